@@ -1,0 +1,73 @@
+/** Details of an error caught by the UI toolkit while rendering. */
+export interface UiErrorDetails {
+  exception: string;
+  stack: string;
+  /** Description of the failing context, e.g. the component stack. */
+  reason: string;
+  information: string[];
+}
+
+/**
+ * Receives error reports. Calls return at once: delivery is never awaited and a report
+ * that cannot be delivered never fails the caller.
+ */
+export interface CrashReporter {
+  recordError(error: unknown, stack?: string, reason?: string): void;
+  recordUiError(details: UiErrorDetails): void;
+  setUserIdentifier(id: string): void;
+}
+
+export interface CrashReport {
+  kind: 'error' | 'ui';
+  message: string;
+  stack: string;
+  reason: string | null;
+  information: string[];
+  userId: string;
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+export function errorStack(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '';
+}
+
+/** Keeps reports in memory: for tests and for a run without any server. */
+export class InMemoryCrashReporter implements CrashReporter {
+  readonly reports: CrashReport[] = [];
+  userId = '';
+
+  recordError(error: unknown, stack?: string, reason?: string): void {
+    this.reports.push({
+      kind: 'error',
+      message: errorMessage(error),
+      stack: stack ?? errorStack(error),
+      reason: reason ?? null,
+      information: [],
+      userId: this.userId,
+    });
+  }
+
+  recordUiError(details: UiErrorDetails): void {
+    this.reports.push({
+      kind: 'ui',
+      message: details.exception,
+      stack: details.stack,
+      reason: details.reason,
+      information: details.information,
+      userId: this.userId,
+    });
+  }
+
+  setUserIdentifier(id: string): void {
+    this.userId = id;
+  }
+}
