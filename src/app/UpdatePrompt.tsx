@@ -1,9 +1,40 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
+import { useObservable } from './useObservable';
+import { updateNow, updateWaiting } from './serviceWorker';
 
 /**
  * Wraps a screen's body; when a new version of the app is waiting it offers to update now
  * or later, keeping the content visible.
  */
 export function UpdatePrompt({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const waiting = useObservable(updateWaiting);
+  const [later, setLater] = useState(false);
+  const open = waiting && !later;
+  return (
+    <>
+      {children}
+      <Dialog open={open} onClose={() => setLater(true)} aria-labelledby="update-title">
+        <DialogTitle id="update-title">Update available</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            A new version of {__APP_NAME__} is ready. Update now to start using it.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setLater(true)}>Later</Button>
+          <Button variant="contained" onClick={() => void updateNow()}>
+            Update now
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
 }
