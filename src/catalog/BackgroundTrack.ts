@@ -1,0 +1,46 @@
+import { assetUri } from './AssetLoader';
+import type { PlaylistItem } from './PlaylistItem';
+
+/** A looped track that plays beside the voice queue. */
+export class BackgroundTrack {
+  constructor(
+    readonly name: string,
+    /** Multiplied with the matching volume setting / 100 to give the player's volume. */
+    readonly baseFactor: number,
+    readonly folder = 'assets/audio',
+    readonly extension = '.mp3',
+  ) {}
+
+  get url(): string {
+    return assetUri(`${this.folder}/background/${this.name}${this.extension}`);
+  }
+
+  /** The item a background player loops: no artist, no extras. */
+  get item(): PlaylistItem {
+    return { id: this.url, title: this.name, playable: true };
+  }
+
+  /** Player volume (0 to 1) for a volume setting in percent. */
+  volumeFor(volumePercent: number): number {
+    return (this.baseFactor * volumePercent) / 100;
+  }
+}
+
+/** Background music by `musicId`; any other id plays no music. */
+export const MUSIC_TRACKS: ReadonlyMap<number, BackgroundTrack> = new Map([
+  [1, new BackgroundTrack('taustamuusika-transcend', 0.2)],
+  [2, new BackgroundTrack('taustamuusika-vellori', 1.0)],
+  [3, new BackgroundTrack('SlowHouse', 1.0)],
+]);
+
+/** Ambient tracks in the order the settings offer them; `natureStrings` stores their names. */
+export const AMBIENT_TRACKS: readonly BackgroundTrack[] = [
+  new BackgroundTrack('Rainstorm', 0.3),
+  new BackgroundTrack('Raindrops', 0.8),
+  new BackgroundTrack('Birds', 0.9),
+  new BackgroundTrack('Crickets', 0.5),
+];
+
+export function musicTrack(musicId: number): BackgroundTrack | null {
+  return MUSIC_TRACKS.get(musicId) ?? null;
+}
