@@ -84,7 +84,9 @@ export class InMemoryDocumentDatabase implements DocumentDatabase {
     return randomId();
   }
 
-  private collection(name: string): Map<string, DocumentData> {
+  private collection(name: string, id?: string): Map<string, DocumentData> {
+    // As in the hosted store, an empty id names no document.
+    if (id === '') throw new DocumentError('invalid-argument', `No document id in ${name}`);
     let docs = this.collections.get(name);
     if (!docs) {
       docs = new Map();
@@ -94,7 +96,7 @@ export class InMemoryDocumentDatabase implements DocumentDatabase {
   }
 
   async add(collection: string, id: string, data: DocumentData): Promise<void> {
-    const docs = this.collection(collection);
+    const docs = this.collection(collection, id);
     if (!docs.has(id)) docs.set(id, resolveTimestamps(data, new Date()));
   }
 
@@ -104,20 +106,20 @@ export class InMemoryDocumentDatabase implements DocumentDatabase {
     data: DocumentData,
     options?: { merge?: boolean },
   ): Promise<void> {
-    const docs = this.collection(collection);
+    const docs = this.collection(collection, id);
     const resolved = resolveTimestamps(data, new Date());
     docs.set(id, options?.merge ? { ...(docs.get(id) ?? {}), ...resolved } : resolved);
   }
 
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
-    const docs = this.collection(collection);
+    const docs = this.collection(collection, id);
     const existing = docs.get(id);
     if (!existing) throw new DocumentError('not-found', `No document ${collection}/${id}`);
     docs.set(id, { ...existing, ...resolveTimestamps(data, new Date()) });
   }
 
   async get(collection: string, id: string): Promise<DocumentSnapshot> {
-    const data = this.collection(collection).get(id);
+    const data = this.collection(collection, id).get(id);
     return { exists: data !== undefined, data: data && { ...data } };
   }
 

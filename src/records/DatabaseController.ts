@@ -1,0 +1,263 @@
+import type { AuthService } from '../app/AuthService';
+import { errorStack } from '../app/CrashReporter';
+import { ServiceRegistry } from '../app/ServiceRegistry';
+import { backend, crashReporter } from '../app/backend';
+import { Logger, reportFailure } from '../app/logging';
+import { PlayerController } from '../playback/PlayerController';
+import { SettingsStore } from '../settings/SettingsStore';
+import { readAppFacts, type AppFacts } from './AppFacts';
+import { readDeviceFacts, readLanguage, readOs, type DeviceFacts } from './DeviceFacts';
+import { DocumentError, type DocumentData, type DocumentDatabase } from './DocumentDatabase';
+import { ipCountry } from './ipCountry';
+
+const log = Logger.get('DatabaseController');
+
+export const USERS = 'users';
+export const SESSIONS = 'sessions';
+export const ONBOARDING = 'onboarding';
+
+/** Where the user document's facts come from; tests replace any of them. */
+export interface FactReaders {
+  readAppFacts(): Promise<AppFacts>;
+  readDeviceFacts(): Promise<DeviceFacts>;
+  ipCountry(): Promise<string>;
+  language(): string;
+  os(): string;
+}
+
+export interface DatabaseControllerOptions {
+  documents?: DocumentDatabase;
+  auth?: Pick<AuthService, 'currentUser'>;
+  settings?: SettingsStore;
+  /** The planned length of the session just built, in milliseconds. */
+  totalDurationMs?: () => number;
+  facts?: Partial<FactReaders>;
+}
+
+const defaultFacts: FactReaders = {
+  readAppFacts,
+  readDeviceFacts: () => readDeviceFacts(),
+  ipCountry: () => ipCountry(),
+  language: () => readLanguage(),
+  os: () => readOs(),
+};
+
+/**
+ * Writes the app's records: the user, onboarding and session documents. Each operation
+ * starts its work and handles its own outcome; the promise it returns settles when all of
+ * that work is done and never rejects, so callers may leave it unawaited.
+ */
+export class DatabaseController {
+  private readonly documents: DocumentDatabase;
+  private readonly auth: Pick<AuthService, 'currentUser'>;
+  private readonly settings: SettingsStore;
+  private readonly totalDurationMs: () => number;
+  private readonly facts: FactReaders;
+
+  constructor(options: DatabaseControllerOptions = {}) {
+    this.documents = options.documents ?? backend().documents;
+    this.auth = options.auth ?? backend().auth;
+    this.settings = options.settings ?? ServiceRegistry.get(SettingsStore);
+    this.totalDurationMs =
+      options.totalDurationMs ?? (() => ServiceRegistry.get(PlayerController).totalDurationMs);
+    this.facts = { ...defaultFacts, ...options.facts };
+  }
+
+  /** Writes the signed-in account's whole user document. */
+  async initUser(): Promise<void> {
+    let uid: string;
+    let data: DocumentData;
+    try {
+      const account = this.signedInAccount();
+      const app = await this.facts.readAppFacts();
+      const device = await this.facts.readDeviceFacts();
+      const country = await this.facts.ipCountry();
+      uid = account.uid;
+      data = {
+        user: {
+          email: account.email ?? null,
+          emailVerified: account.emailVerified,
+          name: account.displayName ?? null,
+          photoURL: account.photoURL ?? null,
+        },
+        device: {
+          ipCountry: country,
+          language: this.facts.language(),
+          os: this.facts.os(),
+          board: device.board,
+          fingerprint: device.fingerprint,
+          model: device.model,
+          sdk: device.sdk,
+        },
+        app: {
+          version: app.version,
+          buildNumber: app.buildNumber,
+          packageName: app.packageName,
+        },
+        created: this.documents.serverTimestamp(),
+        updated: null,
+      };
+    } catch (error) {
+      // Not one of this operation's own failures: it goes where uncaught errors go, and
+      // nothing is written.
+      reportUncaught(error);
+      return;
+    }
+    await this.documents.set(USERS, uid, data, { merge: true }).then(
+      () => log.info('initUser success'),
+      (error: unknown) => reportFailure(log, 'initUser', error),
+    );
+  }
+
+  /** Touches `updated` on the signed-in account's user document, or writes it when missing. */
+  async updateUser(): Promise<void> {
+    let uid: string;
+    try {
+      uid = this.signedInAccount().uid;
+    } catch (error) {
+      reportUncaught(error);
+      return;
+    }
+    let found: boolean;
+    try {
+      found = (await this.documents.get(USERS, uid)).exists;
+    } catch (error) {
+      reportFailure(log, 'updateUserGet', error);
+      return;
+    }
+    if (!found) {
+      await this.initUser();
+      return;
+    }
+    await this.documents.update(USERS, uid, { updated: this.documents.serverTimestamp() }).then(
+      () => log.info('updateUserUpdate success'),
+      (error: unknown) => reportFailure(log, 'updateUserUpdate', error),
+    );
+  }
+
+  /**
+   * Adds the document of the session just started. Its id is stored at once, so the
+   * session's later updates reach it even while this write is still on its way.
+   */
+  async createSessions(): Promise<void> {
+    const settings = this.settings;
+    let data: DocumentData;
+    let id: string;
+    try {
+      data = {
+        userId: this.auth.currentUser?.uid ?? null,
+        length: Math.trunc(this.totalDurationMs()),
+        completed: false,
+        rating: 0,
+        review: null,
+        settings: {
+          voice: settings.voiceId.value,
+          topics: settings.focusId.toArray(),
+          intro: settings.introId.value,
+          music: settings.musicId.value,
+          musicVolume: Math.trunc(settings.volumeMusic.value),
+          ambient: settings.natureStrings.toArray(),
+          ambientVolume: Math.trunc(settings.volumeNature.value),
+          gap: settings.gapLength.value.toString(),
+        },
+        created: this.documents.serverTimestamp(),
+      };
+      id = this.documents.newId();
+      settings.setSessionId(id);
+    } catch (error) {
+      reportFailure(log, 'createSessions', error);
+      return;
+    }
+    await this.documents
+      .add(SESSIONS, id, data)
+      .catch((error: unknown) => reportFailure(log, 'createSessions', error));
+  }
+
+  /** Updates the given fields of the latest session's document. */
+  async updateSessions(fields: DocumentData): Promise<void> {
+    const id = this.settings.sessionId;
+    await attempt(() => this.documents.update(SESSIONS, named(SESSIONS, id), fields)).then(
+      () => log.info('updateSessions success'),
+      (error: unknown) => reportFailure(log, 'updateSessions', error),
+    );
+  }
+
+  /**
+   * Adds this installation's onboarding document unless it has one. The id is stored at
+   * once, so answers given while the add is on its way go to the same document; a rejected
+   * add clears it again, so the next call tries anew.
+   */
+  async initOnboarding(): Promise<void> {
+    const settings = this.settings;
+    if (settings.onboardingId !== '') return;
+    let id: string;
+    try {
+      id = this.documents.newId();
+      settings.setOnboardingId(id);
+    } catch (error) {
+      reportFailure(log, 'initOnboarding', error);
+      return;
+    }
+    const data = {
+      userId: null,
+      goals: null,
+      experience: null,
+      created: this.documents.serverTimestamp(),
+      updated: null,
+    };
+    await this.documents.add(ONBOARDING, id, data).catch((error: unknown) => {
+      if (settings.onboardingId === id) settings.setOnboardingId('');
+      reportFailure(log, 'initOnboarding', error);
+    });
+  }
+
+  /** Merges one answer, and `updated`, into this installation's onboarding document. */
+  async setOnboarding(key: string, value: unknown): Promise<void> {
+    const settings = this.settings;
+    const id = settings.onboardingId;
+    await attempt(() =>
+      this.documents.set(
+        ONBOARDING,
+        named(ONBOARDING, id),
+        { [key]: value, updated: this.documents.serverTimestamp() },
+        { merge: true },
+      ),
+    ).then(
+      () => {
+        log.info('setOnboarding success');
+        if (key === 'userId') settings.markOnboardingSynced();
+      },
+      (error: unknown) => reportFailure(log, 'setOnboarding', error),
+    );
+  }
+
+  private signedInAccount() {
+    const account = this.auth.currentUser;
+    if (!account) throw new Error('No account is signed in');
+    return account;
+  }
+}
+
+/** An empty id names no document; the write fails rather than reach some other one. */
+function named(collection: string, id: string): string {
+  if (id === '') throw new DocumentError('invalid-argument', `No document id for ${collection}`);
+  return id;
+}
+
+/** Runs a call so that a synchronous throw becomes a rejection. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** As the app-wide handler for uncaught errors would: a crash report, no log line. */
+function reportUncaught(error: unknown): void {
+  try {
+    crashReporter().recordError(error, errorStack(error));
+  } catch {
+    // Reporting never fails the caller.
+  }
+}
