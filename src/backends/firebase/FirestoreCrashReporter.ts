@@ -1,0 +1,154 @@
+import { collection, doc, serverTimestamp, writeBatch, type Firestore } from 'firebase/firestore';
+import {
+  errorMessage,
+  errorStack,
+  type CrashReport,
+  type CrashReporter,
+  type UiErrorDetails,
+} from '../../app/CrashReporter';
+import type { DocumentData } from '../../records/DocumentDatabase';
+
+export const CRASH_REPORTS = 'crashReports';
+
+/** Upper bounds the rules also enforce; longer texts are cut rather than refused. */
+export const CRASH_LIMITS = {
+  message: 2000,
+  stack: 8000,
+  reason: 2000,
+  informationLines: 50,
+  informationLine: 1000,
+  userId: 128,
+} as const;
+
+export interface CrashReporterOptions {
+  /** How long reports gather before one batch is sent. */
+  delayMs?: number;
+  /** Reports per batch; more wait for the next one. */
+  batchSize?: number;
+  /** Reports kept waiting at most; a crash loop must not grow memory or the bill. */
+  maxQueued?: number;
+}
+
+function cut(text: string, max: number): string {
+  return text.length > max ? text.slice(0, max) : text;
+}
+
+/** One report as the document the "crashReports" rules accept. */
+export function toCrashDocument(report: CrashReport, version: string): DocumentData {
+  return {
+    kind: report.kind,
+    message: cut(report.message, CRASH_LIMITS.message),
+    stack: cut(report.stack, CRASH_LIMITS.stack),
+    reason: report.reason === null ? null : cut(report.reason, CRASH_LIMITS.reason),
+    information: report.information
+      .slice(0, CRASH_LIMITS.informationLines)
+      .map((line) => cut(String(line), CRASH_LIMITS.informationLine)),
+    userId: cut(report.userId, CRASH_LIMITS.userId),
+    version: cut(version, 64),
+  };
+}
+
+/**
+ * Crash reports as create-only documents. Calls return at once; reports gather for a moment
+ * and go out in one batch, and a batch the server refuses or cannot get is dropped.
+ */
+export class FirestoreCrashReporter implements CrashReporter {
+  private readonly queue: DocumentData[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private userId = '';
+  private readonly delayMs: number;
+  private readonly batchSize: number;
+  private readonly maxQueued: number;
+
+  constructor(
+    private readonly send: (reports: DocumentData[]) => Promise<void>,
+    private readonly version: string,
+    options: CrashReporterOptions = {},
+  ) {
+    this.delayMs = options.delayMs ?? 1000;
+    this.batchSize = options.batchSize ?? 20;
+    this.maxQueued = options.maxQueued ?? 100;
+  }
+
+  /** The reporter writing to Firestore, each report stamped with the server's time. */
+  static on(
+    db: Firestore,
+    version: string,
+    options?: CrashReporterOptions,
+  ): FirestoreCrashReporter {
+    return new FirestoreCrashReporter(
+      async (reports) => {
+        const batch = writeBatch(db);
+        for (const report of reports) {
+          batch.set(doc(collection(db, CRASH_REPORTS)), { ...report, created: serverTimestamp() });
+        }
+        await batch.commit();
+      },
+      version,
+      options,
+    );
+  }
+
+  recordError(error: unknown, stack?: string, reason?: string): void {
+    this.guard(() =>
+      this.enqueue({
+        kind: 'error',
+        message: errorMessage(error),
+        stack: stack ?? errorStack(error),
+        reason: reason ?? null,
+        information: [],
+        userId: this.userId,
+      }),
+    );
+  }
+
+  recordUiError(details: UiErrorDetails): void {
+    this.guard(() =>
+      this.enqueue({
+        kind: 'ui',
+        message: String(details.exception),
+        stack: String(details.stack ?? ''),
+        reason: details.reason ?? null,
+        information: Array.isArray(details.information) ? details.information : [],
+        userId: this.userId,
+      }),
+    );
+  }
+
+  setUserIdentifier(id: string): void {
+    this.userId = id;
+  }
+
+  /** Sends what is waiting now; resolves when that batch has been answered. For tests. */
+  async flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    while (this.queue.length > 0) {
+      const reports = this.queue.splice(0, this.batchSize);
+      try {
+        await this.send(reports);
+      } catch {
+        // Undeliverable reports are dropped: reporting the failure could loop.
+      }
+    }
+  }
+
+  private enqueue(report: CrashReport): void {
+    if (this.queue.length >= this.maxQueued) return;
+    this.queue.push(toCrashDocument(report, this.version));
+    if (!this.timer) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        void this.flush();
+      }, this.delayMs);
+    }
+  }
+
+  private guard(run: () => void): void {
+    try {
+      run();
+    } catch {
+      // A reporter must never add a failure of its own.
+    }
+  }
+}
