@@ -1,17 +1,32 @@
 import { buildApp } from './app';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
+const env = process.env;
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+const port = Number(env.PORT ?? 8080);
+const host = env.HOST ?? '0.0.0.0';
 const app = await buildApp({
-  distDir: process.env.DIST_DIR ?? 'dist',
-  dataDir: process.env.DATA_DIR ?? 'data',
+  distDir: env.DIST_DIR ?? 'dist',
+  dataDir: env.DATA_DIR ?? 'data',
   logger: true,
+  googleClientId: env.GOOGLE_CLIENT_ID || env.VITE_GOOGLE_CLIENT_ID || undefined,
+  googleJwksUrl: env.GOOGLE_JWKS_URL || undefined,
+  cspConnectSrc: [...list(env.VITE_IPREGISTRY_URL), ...list(env.CSP_CONNECT_SRC)],
+  trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
 });
 
 await app.listen({ port, host });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    app.log.info(`${signal}: closing`);
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }

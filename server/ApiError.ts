@@ -1,0 +1,51 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** An error answered to the client as `{error: {code, message}}`. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const invalidArgument = (message: string) => new ApiError(400, 'invalid-argument', message);
+export const permissionDenied = (message = 'Not allowed') =>
+  new ApiError(403, 'permission-denied', message);
+
+/** Fastify's own errors (parsing, limits) as API errors; anything else is a 500. */
+function toApiError(error: FastifyError): ApiError {
+  if (error instanceof ApiError) return error;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return invalidArgument('The request body is larger than allowed');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(415, 'invalid-argument', 'The body must be application/json');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return invalidArgument('The body is empty');
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return invalidArgument('The body is not valid JSON');
+  }
+  if (error instanceof SyntaxError) return invalidArgument('The body is not valid JSON');
+  if (error.statusCode === 429) return new ApiError(429, 'too-many-requests', 'Too many requests');
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    return new ApiError(error.statusCode, 'invalid-argument', error.message);
+  }
+  return new ApiError(500, 'internal', 'Internal server error');
+}
+
+export function handleError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const apiError = toApiError(error);
+  if (apiError.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+  return reply
+    .code(apiError.statusCode)
+    .type('application/json')
+    .send({ error: { code: apiError.code, message: apiError.message } });
+}

@@ -1,0 +1,52 @@
+import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
+import type { GoogleProfile } from './AccountStore';
+
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+
+export interface GoogleTokenOptions {
+  clientId: string;
+  jwksUrl?: string;
+  issuers?: string[];
+}
+
+interface GoogleClaims extends JWTPayload {
+  email?: unknown;
+  email_verified?: unknown;
+  name?: unknown;
+  picture?: unknown;
+}
+
+const text = (value: unknown) => (typeof value === 'string' && value ? value : null);
+
+/**
+ * Checks a Google ID token as OpenID Connect requires: signature by one of Google's keys,
+ * issuer, audience (our client id) and expiry. The key set is fetched and cached by jose.
+ */
+export class GoogleTokenVerifier {
+  private readonly keys;
+  private readonly issuers: string[];
+
+  constructor(private readonly options: GoogleTokenOptions) {
+    this.keys = createRemoteJWKSet(new URL(options.jwksUrl ?? GOOGLE_JWKS_URL));
+    this.issuers = options.issuers ?? GOOGLE_ISSUERS;
+  }
+
+  /** The token's profile; throws when the token is not valid. */
+  async verify(idToken: string): Promise<GoogleProfile> {
+    const { payload } = await jwtVerify<GoogleClaims>(idToken, this.keys, {
+      issuer: this.issuers,
+      audience: this.options.clientId,
+      requiredClaims: ['sub', 'exp', 'iat'],
+      clockTolerance: 30,
+    });
+    if (!payload.sub) throw new Error('token without subject');
+    return {
+      sub: payload.sub,
+      email: text(payload.email),
+      emailVerified: payload.email_verified === true || payload.email_verified === 'true',
+      name: text(payload.name),
+      picture: text(payload.picture),
+    };
+  }
+}
