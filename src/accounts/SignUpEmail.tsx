@@ -1,0 +1,3 @@
+export function SignUpEmail() {
+  return <main aria-label="Sign up" />;
+}

@@ -1,0 +1,254 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import type { Navigation, RouteName } from './navigation';
+
+/** What a route does: build its page, and anything that must happen once per opening. */
+export interface RouteDefinition {
+  build: () => ReactElement;
+  onOpen?: () => void;
+}
+
+export type RouteTable = Record<RouteName, RouteDefinition>;
+
+/** The parts of the History API the navigator uses; tests pass a fake. */
+export interface HistoryPort {
+  readonly state: unknown;
+  pushState(state: unknown, unused: string): void;
+  replaceState(state: unknown, unused: string): void;
+  go(delta: number): void;
+  back(): void;
+  /** Calls the listener with the new entry's state after a traversal. */
+  listen(listener: (state: unknown) => void): () => void;
+}
+
+export function browserHistory(win: Window = window): HistoryPort {
+  return {
+    get state() {
+      return win.history.state;
+    },
+    pushState: (state, unused) => win.history.pushState(state, unused),
+    replaceState: (state, unused) => win.history.replaceState(state, unused),
+    go: (delta) => win.history.go(delta),
+    back: () => win.history.back(),
+    listen(listener) {
+      const handler = (event: PopStateEvent) => listener(event.state);
+      win.addEventListener('popstate', handler);
+      return () => win.removeEventListener('popstate', handler);
+    },
+  };
+}
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly name: RouteName;
+  readonly page: ReactElement;
+}
+
+interface StackItem extends RouteEntry {
+  settle: (result: unknown) => void;
+}
+
+/** Marks our history entries: the load they belong to and their position. */
+interface EntryState {
+  velundraNav: string;
+  index: number;
+}
+
+/**
+ * The route stack over React state and the History API. Each history entry of this load
+ * carries its index; the stack occupies the indices base..top. Back pops; a traversal to
+ * an index below base (routes removed by replace-all) leaves the app, as back from the only
+ * route does on a phone; a traversal forward to routes already popped is undone.
+ */
+export class Navigator implements Navigation {
+  private stack: StackItem[] = [];
+  private snapshot: readonly RouteEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly load = Math.random().toString(36).slice(2);
+  private base = 0;
+  private top = 0;
+  private nextKey = 1;
+  private unlisten: (() => void) | null = null;
+
+  constructor(
+    private readonly routes: RouteTable,
+    private readonly history: HistoryPort = browserHistory(),
+  ) {}
+
+  /** Shows the first route; the history entry in which the app was loaded becomes index 0. */
+  start(initial: RouteName): void {
+    this.unlisten?.();
+    this.unlisten = this.history.listen((state) => this.onTraversal(state));
+    this.base = 0;
+    this.top = 0;
+    this.history.replaceState(this.entryState(0), '');
+    this.stack = [this.create(initial)];
+    this.changed();
+  }
+
+  stop(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+  }
+
+  get currentRouteName(): string {
+    return this.stack.at(-1)?.name ?? '';
+  }
+
+  get routeNames(): RouteName[] {
+    return this.stack.map((item) => item.name);
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  openRoute(name: RouteName): Promise<unknown> | undefined {
+    if (name === this.currentRouteName) return undefined;
+    return new Promise((settle) => {
+      const item = this.create(name, settle);
+      this.top += 1;
+      this.history.pushState(this.entryState(this.top), '');
+      this.stack = [...this.stack, item];
+      this.changed();
+    });
+  }
+
+  replaceAllRoutes(name: RouteName): void {
+    const removed = this.stack;
+    // The current entry now stands for the new only route; those below it are dead.
+    this.history.replaceState(this.entryState(this.top), '');
+    this.base = this.top;
+    this.stack = [this.create(name)];
+    this.changed();
+    for (const item of removed.reverse()) item.settle(undefined);
+  }
+
+  /** Back navigation from the screen itself (an app bar's back arrow). */
+  pop(): void {
+    if (this.canPop) this.history.back();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly RouteEntry[] => this.snapshot;
+
+  private create(name: RouteName, settle: (result: unknown) => void = () => {}): StackItem {
+    const route = this.routes[name];
+    route.onOpen?.();
+    return { key: this.nextKey++, name, page: route.build(), settle };
+  }
+
+  private entryState(index: number): EntryState {
+    return { velundraNav: this.load, index };
+  }
+
+  private onTraversal(state: unknown): void {
+    const entry = state as Partial<EntryState> | null;
+    if (!entry || entry.velundraNav !== this.load || typeof entry.index !== 'number') return;
+    const index = entry.index;
+    if (index > this.top) {
+      this.history.go(this.top - index);
+      return;
+    }
+    if (index === this.top) return;
+    if (index >= this.base) {
+      this.popTo(index - this.base + 1);
+      this.top = index;
+      return;
+    }
+    // Below the stack: everything above the root is gone, and so is the app.
+    this.popTo(1);
+    this.base = index;
+    this.top = index;
+    this.history.replaceState(this.entryState(index), '');
+    this.history.go(-(index + 1));
+  }
+
+  private popTo(length: number): void {
+    if (length >= this.stack.length) return;
+    const removed = this.stack.slice(length);
+    this.stack = this.stack.slice(0, length);
+    this.changed();
+    for (const item of removed.reverse()) item.settle(undefined);
+  }
+
+  private changed(): void {
+    this.snapshot = this.stack.map(({ key, name, page }) => ({ key, name, page }));
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+let active: Navigator | null = null;
+
+export function setActiveNavigator(navigator: Navigator | null): void {
+  active = navigator;
+}
+
+/** The app bar's back action; does nothing on the only route. */
+export function popRoute(): void {
+  active?.pop();
+}
+
+/** Whether a back arrow makes sense: there is a route below the current one. */
+export function useCanPop(): boolean {
+  const subscribe = (listener: () => void) => active?.subscribe(listener) ?? (() => {});
+  return useSyncExternalStore(subscribe, () => active?.canPop ?? false);
+}
+
+/**
+ * Renders the whole stack so that covered screens keep their state; only the top one is
+ * visible and reachable. Focus moves to a newly shown screen for keyboard and reader users.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const topKey = entries.at(-1)?.key;
+  const frames = useRef(new Map<number, HTMLDivElement>());
+  const shown = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    if (topKey === undefined || shown.current === topKey) return;
+    const first = shown.current === undefined;
+    shown.current = topKey;
+    if (!first) frames.current.get(topKey)?.focus({ preventScroll: true });
+    window.scrollTo(0, 0);
+  }, [topKey]);
+
+  return (
+    <>
+      {entries.map((entry) => {
+        const visible = entry.key === topKey;
+        return (
+          <Box
+            key={entry.key}
+            ref={(element: HTMLDivElement | null) => {
+              if (element) frames.current.set(entry.key, element);
+              else frames.current.delete(entry.key);
+            }}
+            data-route={entry.name}
+            hidden={!visible}
+            tabIndex={-1}
+            sx={{
+              position: 'relative',
+              isolation: 'isolate',
+              minHeight: '100dvh',
+              width: '100%',
+              maxWidth: 480,
+              mx: 'auto',
+              overflowX: 'hidden',
+              containerType: 'inline-size',
+              display: visible ? 'flex' : 'none',
+              flexDirection: 'column',
+              outline: 'none',
+            }}
+          >
+            {entry.page}
+          </Box>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,3 @@
+export function AboutScreen(_props: { headingStyle: { fontSize: number; fontWeight: number } }) {
+  return <main aria-label="Info" />;
+}

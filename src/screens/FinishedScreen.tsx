@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import { ServiceRegistry } from '../app/ServiceRegistry';
+import { navigation } from '../app/navigation';
+import { PlayerController } from '../playback/PlayerController';
+import { DatabaseController } from '../records/DatabaseController';
+import { BackAppBar } from './elements/BackAppBar';
+import { ScreenBackground } from './elements/ScreenBackground';
+import { StarRating } from './elements/StarRating';
+
+export const DARK_TEAL_LAYER = 'rgba(8, 50, 62, 0.8)';
+
+/** Records a chosen rating and asks for a review. */
+export function rate(rating: number): void {
+  void navigation().openRoute('/review');
+  void new DatabaseController().updateSessions({ rating: Math.trunc(rating) });
+}
+
+/** The end of a session: how long it was, and how it went. */
+export function FinishedScreen() {
+  const [minutes] = useState(() => ServiceRegistry.get(PlayerController).minutesCompleted);
+  return (
+    <ScreenBackground>
+      <BackAppBar title="Well Done" />
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          zIndex: -1,
+          backgroundColor: DARK_TEAL_LAYER,
+        }}
+      />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          color: '#fff',
+          pb: '56px',
+        }}
+      >
+        <Typography sx={{ fontSize: 20 }}>You completed {minutes} minutes.</Typography>
+        <Box sx={{ height: 70 }} />
+        <Typography sx={{ fontSize: 15 }}>How did it go?</Typography>
+        <Box sx={{ height: 30 }} />
+        <StarRating onRate={rate} />
+      </Box>
+    </ScreenBackground>
+  );
+}

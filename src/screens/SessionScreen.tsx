@@ -1,0 +1,89 @@
+import { useEffect, useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import { ServiceRegistry } from '../app/ServiceRegistry';
+import { Logger } from '../app/logging';
+import { LORA } from '../app/theme';
+import { useObservable } from '../app/useObservable';
+import { ButtonState } from '../playback/ButtonState';
+import { PlayerController } from '../playback/PlayerController';
+import { BackAppBar } from './elements/BackAppBar';
+import { ScreenBackground } from './elements/ScreenBackground';
+import { SessionTimer, type TimerHandle } from './elements/SessionTimer';
+import { useHiddenSystemBars } from './elements/useHiddenSystemBars';
+import { useScreenWidth } from './elements/useScreenWidth';
+import { useWakeLock } from './elements/useWakeLock';
+
+const log = Logger.get('SessionScreen');
+
+/** Shown while a session plays: the sentence being spoken and the elapsed-time ring. */
+export function SessionScreen() {
+  const [player] = useState(() => ServiceRegistry.get(PlayerController));
+  const title = useObservable(player.currentTitle);
+  const isPlaying = useObservable(player.isPlaying);
+  const countdown = player.countdownController;
+  const sessionMs = useObservable(countdown.sessionDurationMs);
+  const width = useScreenWidth();
+
+  useEffect(() => {
+    log.info('initState()');
+    return () => log.info('dispose()');
+  }, []);
+  useHiddenSystemBars();
+  useWakeLock();
+  log.info('build');
+
+  const attach = (timer: TimerHandle, durationSeconds: number) => {
+    countdown.attach(timer, { direction: 'up', initialPosition: 0, duration: durationSeconds });
+    return () => countdown.detach(timer);
+  };
+  const toggle = () => void (player.isPlaying.value ? player.pause() : player.play());
+
+  return (
+    <ScreenBackground>
+      <BackAppBar title="Listen & Repeat" overlay background="rgba(0, 0, 0, 0.3)" />
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: '100dvh', px: '24px', display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ flex: 2 }} />
+        <Box
+          sx={{
+            flex: 10,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+          }}
+        >
+          <Typography
+            data-testid="session-title"
+            aria-live="polite"
+            sx={{
+              fontFamily: LORA,
+              fontSize: 30,
+              letterSpacing: '0.4px',
+              color: 'rgba(255, 255, 255, 0.9)',
+              textAlign: 'center',
+              userSelect: 'text',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {title}
+          </Typography>
+        </Box>
+        <Box sx={{ flex: 7, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <SessionTimer
+            durationSeconds={sessionMs === null ? null : Math.floor(sessionMs / 1000)}
+            size={Math.round(width * 0.67)}
+            isPlaying={isPlaying}
+            startPaused={!isPlaying && player.buttonState.value === ButtonState.paused}
+            attach={attach}
+            onToggle={toggle}
+          />
+        </Box>
+        <Box sx={{ flex: 1 }} />
+      </Box>
+    </ScreenBackground>
+  );
+}

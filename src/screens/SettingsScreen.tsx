@@ -1,0 +1,255 @@
+import { useState, type ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
+import { ServiceRegistry } from '../app/ServiceRegistry';
+import { useObservable, useObservableSet } from '../app/useObservable';
+import { AMBIENT_TRACKS } from '../catalog/BackgroundTrack';
+import { GapLength } from '../settings/GapLength';
+import { SettingsStore } from '../settings/SettingsStore';
+import { BackAppBar } from './elements/BackAppBar';
+import { OptionChip } from './elements/OptionChip';
+import { ScreenBackground } from './elements/ScreenBackground';
+import { SectionDivider } from './elements/SectionDivider';
+import { VolumeSliderRow } from './elements/VolumeSliderRow';
+
+const headingStyle = { fontSize: 18, fontWeight: 500, color: '#fff', m: 0 } as const;
+
+const VOICES = [
+  { label: ' Dorvan ', value: 1 },
+  { label: ' Elisse ', value: 2 },
+];
+const TOPICS = [
+  { label: 'Motivation', value: 1 },
+  { label: 'Success', value: 2 },
+  { label: 'Confidence', value: 3 },
+  { label: 'Health', value: 4 },
+  { label: 'Self-Love', value: 5 },
+  { label: 'Abundance', value: 6 },
+  { label: 'Anxiety', value: 7 },
+];
+const INTROS = [
+  { label: 'None', value: 0 },
+  { label: 'Short', value: 1 },
+  { label: 'Long', value: 3 },
+];
+const MUSIC = [
+  { label: 'None', value: 0 },
+  { label: 'Transcend', value: 1 },
+  { label: 'Ambient', value: 2 },
+  { label: 'Slow House', value: 3 },
+];
+const GAPS = [
+  { label: 'None', value: GapLength.none },
+  { label: 'Short', value: GapLength.short },
+  { label: 'Medium', value: GapLength.medium },
+  { label: 'Long', value: GapLength.long },
+];
+
+/** Every choice is stored the moment it is made; the next session picks it up. */
+export function SettingsScreen() {
+  const [settings] = useState(() => ServiceRegistry.get(SettingsStore));
+  return (
+    <ScreenBackground>
+      <BackAppBar title="Settings" />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 'max(24px, env(safe-area-inset-left), env(safe-area-inset-right))',
+          pb: 'calc(24px + env(safe-area-inset-bottom))',
+        }}
+      >
+        <Box sx={{ height: 34 }} />
+        <Typography component="h2" sx={headingStyle} id="voice-heading">
+          Voice
+        </Typography>
+        <Box sx={{ height: 4 }} />
+        <VoiceGroup settings={settings} />
+
+        <SectionHeader id="topics-heading">Topics</SectionHeader>
+        <Hint>Select at least one</Hint>
+        <Box sx={{ height: 4 }} />
+        <TopicGroup settings={settings} />
+
+        <SectionHeader id="intro-heading">Introduction clip</SectionHeader>
+        <IntroGroup settings={settings} />
+
+        <SectionHeader id="music-heading">Background music</SectionHeader>
+        <MusicGroup settings={settings} />
+        <MusicVolume settings={settings} />
+
+        <SectionHeader id="ambient-heading">Ambient sound</SectionHeader>
+        <Hint>Select multiple</Hint>
+        <Box sx={{ height: 4 }} />
+        <AmbientGroup settings={settings} />
+        <AmbientVolume settings={settings} />
+
+        <SectionHeader id="gap-heading">Gap between sentences</SectionHeader>
+        <GapGroup settings={settings} />
+        <Box sx={{ height: 24 }} />
+      </Box>
+    </ScreenBackground>
+  );
+}
+
+function SectionHeader({ id, children }: { id: string; children: ReactNode }) {
+  return (
+    <>
+      <SectionDivider />
+      <Typography component="h2" id={id} sx={headingStyle}>
+        {children}
+      </Typography>
+      <Box sx={{ height: 4 }} />
+    </>
+  );
+}
+
+function Hint({ children }: { children: ReactNode }) {
+  return (
+    <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 }}>{children}</Typography>
+  );
+}
+
+function ChipRow({
+  labelledBy,
+  gap = 6,
+  children,
+}: {
+  labelledBy: string;
+  gap?: number;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-labelledby={labelledBy}
+      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${gap}px`, rowGap: '8px' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+type Props = { settings: SettingsStore };
+
+function VoiceGroup({ settings }: Props) {
+  const voice = useObservable(settings.voiceId);
+  return (
+    <ChipRow labelledBy="voice-heading">
+      {VOICES.map((option) => (
+        <OptionChip
+          key={option.value}
+          label={option.label}
+          selected={voice === option.value}
+          onClick={() => settings.setVoice(option.value)}
+        />
+      ))}
+    </ChipRow>
+  );
+}
+
+function TopicGroup({ settings }: Props) {
+  const topics = useObservableSet(settings.focusId);
+  return (
+    // Flow spacing 1 plus 6 after each chip.
+    <ChipRow labelledBy="topics-heading" gap={7}>
+      {TOPICS.map((option) => (
+        <OptionChip
+          key={option.value}
+          label={option.label}
+          selected={topics.includes(option.value)}
+          onClick={() => settings.toggleTopic(option.value)}
+        />
+      ))}
+    </ChipRow>
+  );
+}
+
+function IntroGroup({ settings }: Props) {
+  const intro = useObservable(settings.introId);
+  return (
+    <ChipRow labelledBy="intro-heading">
+      {INTROS.map((option) => (
+        <OptionChip
+          key={option.value}
+          label={option.label}
+          selected={intro === option.value}
+          onClick={() => settings.setIntro(option.value)}
+        />
+      ))}
+    </ChipRow>
+  );
+}
+
+function MusicGroup({ settings }: Props) {
+  const music = useObservable(settings.musicId);
+  return (
+    <ChipRow labelledBy="music-heading">
+      {MUSIC.map((option) => (
+        <OptionChip
+          key={option.value}
+          label={option.label}
+          selected={music === option.value}
+          onClick={() => settings.setMusic(option.value)}
+        />
+      ))}
+    </ChipRow>
+  );
+}
+
+function MusicVolume({ settings }: Props) {
+  const volume = useObservable(settings.volumeMusic);
+  return (
+    <VolumeSliderRow
+      label="Music volume"
+      value={volume}
+      onChange={(value) => settings.setMusicVolume(value)}
+    />
+  );
+}
+
+function AmbientGroup({ settings }: Props) {
+  const ambient = useObservableSet(settings.natureStrings);
+  return (
+    <ChipRow labelledBy="ambient-heading">
+      {AMBIENT_TRACKS.map(({ name }) => {
+        const selected = ambient.includes(name);
+        return (
+          <OptionChip
+            key={name}
+            label={name}
+            selected={selected}
+            onClick={() => settings.selectAmbient(!selected, name)}
+          />
+        );
+      })}
+    </ChipRow>
+  );
+}
+
+function AmbientVolume({ settings }: Props) {
+  const volume = useObservable(settings.volumeNature);
+  return (
+    <VolumeSliderRow
+      label="Ambient volume"
+      value={volume}
+      onChange={(value) => settings.setAmbientVolume(value)}
+    />
+  );
+}
+
+function GapGroup({ settings }: Props) {
+  const gap = useObservable(settings.gapLength);
+  return (
+    <ChipRow labelledBy="gap-heading">
+      {GAPS.map((option) => (
+        <OptionChip
+          key={option.value.name}
+          label={option.label}
+          selected={gap === option.value}
+          onClick={() => settings.setGap(option.value)}
+        />
+      ))}
+    </ChipRow>
+  );
+}

@@ -1,0 +1,3 @@
+export function SignInProviders() {
+  return <main aria-label="Sign in" />;
+}

@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { SECONDARY } from '../../app/theme';
+
+const IMAGE = `${import.meta.env.BASE_URL}assets/images/bg_2.png`;
+
+/**
+ * The photo behind a screen, darkened at the top and bottom where the text sits. Without
+ * children it is only the layer and fills its nearest positioned ancestor (every route's
+ * frame is one); with children it also lays them out as a full-height column above it.
+ */
+export function ScreenBackground({ children }: { children?: ReactNode }) {
+  const layer = (
+    <Box
+      aria-hidden
+      data-testid="screen-background"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: -1,
+        pointerEvents: 'none',
+        backgroundColor: SECONDARY,
+        backgroundImage: `linear-gradient(to bottom, rgba(0, 0, 0, 0.8) 0%, rgba(0, 0, 0, 0.1) 65%, rgba(0, 0, 0, 0.8) 100%), url("${IMAGE}")`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        backgroundRepeat: 'no-repeat',
+      }}
+    />
+  );
+  if (children === undefined) return layer;
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        isolation: 'isolate',
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {layer}
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,125 @@
+import { useEffect, useRef, useState } from 'react';
+import { Box, ButtonBase } from '@mui/material';
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { TimerAnimation, formatElapsed } from './timerAnimation';
+
+const PROGRESS = 'rgba(46, 120, 143, 0.8)';
+const RING = 'rgba(0, 0, 0, 0.3)';
+const DISC = 'rgba(0, 0, 0, 0.4)';
+const STROKE = 20;
+
+/** What the timer hands to whoever pauses and resumes it alongside the audio. */
+export interface TimerHandle {
+  pause(): void;
+  resume(): void;
+}
+
+export interface SessionTimerProps {
+  /** Whole seconds; null while the session's length is not known yet. */
+  durationSeconds: number | null;
+  /** Side of the square in CSS pixels. */
+  size: number;
+  isPlaying: boolean;
+  /** Starts running at once unless told otherwise, e.g. when playback is already paused. */
+  startPaused?: boolean;
+  /** Registers the running timer; returns the detach. */
+  attach: (timer: TimerHandle, durationSeconds: number) => () => void;
+  onToggle: () => void;
+}
+
+/**
+ * Elapsed-time ring: counts up over the session's planned length. It keeps the first duration
+ * it receives, so a later playlist build cannot make it jump.
+ */
+export function SessionTimer(props: SessionTimerProps) {
+  const { durationSeconds, size, isPlaying, onToggle } = props;
+  const [animation, setAnimation] = useState<TimerAnimation | null>(null);
+  const [frame, setFrame] = useState(0);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    if (animation || durationSeconds === null) return;
+    const created = new TimerAnimation(durationSeconds);
+    if (!latest.current.startPaused) created.resume();
+    setAnimation(created);
+  }, [animation, durationSeconds]);
+
+  useEffect(() => {
+    if (!animation) return;
+    const handle: TimerHandle = {
+      pause: () => {
+        animation.pause();
+        setFrame((n) => n + 1);
+      },
+      resume: () => {
+        animation.resume();
+        setFrame((n) => n + 1);
+      },
+    };
+    const detach = latest.current.attach(handle, animation.durationSeconds);
+    return detach;
+  }, [animation]);
+
+  // Redraw every frame while running; nothing is drawn while paused or once the ring is full.
+  useEffect(() => {
+    if (!animation?.running || animation.finished) return;
+    const id = requestAnimationFrame(() => setFrame((n) => n + 1));
+    return () => cancelAnimationFrame(id);
+  }, [animation, frame]);
+
+  const duration = animation?.durationSeconds ?? 0;
+  const value = animation?.value ?? 0;
+  const radius = size / 2;
+  const circumference = 2 * Math.PI * radius;
+  const Icon = isPlaying ? Pause : PlayArrow;
+
+  return (
+    <ButtonBase
+      onClick={onToggle}
+      aria-label={isPlaying ? 'Pause' : 'Play'}
+      centerRipple
+      sx={{ width: size, height: size, borderRadius: '50%', flex: 'none' }}
+    >
+      <Box
+        component="svg"
+        aria-hidden
+        viewBox={`0 0 ${size} ${size}`}
+        sx={{ position: 'absolute', inset: 0, width: size, height: size, overflow: 'visible' }}
+      >
+        <circle cx={radius} cy={radius} r={radius} fill="none" stroke={RING} strokeWidth={STROKE} />
+        {value > 0 && (
+          <circle
+            data-testid="timer-progress"
+            data-value={value.toFixed(4)}
+            cx={radius}
+            cy={radius}
+            r={radius}
+            fill="none"
+            stroke={PROGRESS}
+            strokeWidth={STROKE}
+            strokeLinecap="round"
+            strokeDasharray={`${circumference * value} ${circumference}`}
+            transform={`rotate(-90 ${radius} ${radius})`}
+          />
+        )}
+        <circle cx={radius} cy={radius} r={size / 2.2} fill={DISC} />
+      </Box>
+      <Box
+        sx={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          color: 'rgba(255, 255, 255, 0.7)',
+        }}
+      >
+        <Box component="span" data-testid="timer-text" sx={{ fontSize: 30, lineHeight: 1.2 }}>
+          {formatElapsed(duration, value)}
+        </Box>
+        <Icon aria-hidden sx={{ fontSize: 60 }} />
+      </Box>
+    </ButtonBase>
+  );
+}
