@@ -1,0 +1,462 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackend } from '../app/backend';
+import { InMemoryAuthService } from '../app/AuthService';
+import { InMemoryCrashReporter } from '../app/CrashReporter';
+import { ServiceRegistry } from '../app/ServiceRegistry';
+import { PlayerController } from '../playback/PlayerController';
+import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { GapLength } from '../settings/GapLength';
+import { MemoryPreferencesStore } from '../settings/PreferencesStore';
+import { SettingsStore } from '../settings/SettingsStore';
+import { MemoryAssetLoader, type AssetLoader } from './AssetLoader';
+import { PlaylistBuilder, type DurationSink } from './PlaylistBuilder';
+import type { PlaylistItem } from './PlaylistItem';
+
+const SILENCE = 'asset:///assets/audio/background/1-minute-of-silence.mp3';
+const six = (ms: number) => String(ms).padStart(6, '0');
+
+/** Sentence number 1<voice>0<topic><serial>; the table text is "s<number>". */
+function sentence(length: number, voice: number, topic: number, serial: number) {
+  const number = `1${voice}0${topic}${String(serial).padStart(2, '0')}`;
+  return { key: `assets/audio/clips/${six(length)}${number}.mp3`, number: Number(number) };
+}
+
+const framing = (length: number, voice: number, marker: string, variant: number) =>
+  `assets/audio/other/${six(length)}${voice}${marker}${variant}.mp3`;
+
+/** Both voices, both variants; the voice-2 short pair is intro 5000 ms, closing 3000 ms. */
+const FRAMING_KEYS = [
+  framing(7000, 1, '1', 1),
+  framing(5000, 2, '1', 1),
+  framing(3000, 2, '0', 1),
+  framing(9000, 2, '1', 3),
+  framing(6000, 2, '2', 3),
+  framing(8000, 1, '0', 1),
+];
+
+function fixture(sentences: ReturnType<typeof sentence>[], extraKeys: string[] = []) {
+  const table = sentences.map((s) => `${s.number}:s${s.number}`).join('\n') + '\n';
+  const keys = [...FRAMING_KEYS, ...sentences.map((s) => s.key), ...extraKeys];
+  return MemoryAssetLoader.withKeys(keys, { 'assets/db.txt': table });
+}
+
+async function settingsWith(prefs: Record<string, unknown> = {}) {
+  const store = new SettingsStore(async () => new MemoryPreferencesStore(prefs));
+  await store.load();
+  return store;
+}
+
+/** Small seeded generator (mulberry32), so shuffles repeat from run to run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function build(
+  loader: AssetLoader,
+  prefs: Record<string, unknown> = {},
+  random: () => number = seeded(1),
+) {
+  const sink: DurationSink = { totalDurationMs: -1 };
+  const builder = new PlaylistBuilder({
+    settings: await settingsWith(prefs),
+    loader,
+    random,
+    player: sink,
+  });
+  const playlist = await builder.buildPlaylist();
+  return { playlist, total: sink.totalDurationMs, builder };
+}
+
+const lengthOf = (item: PlaylistItem) => item.extras!.length;
+const sumOf = (playlist: PlaylistItem[]) => playlist.reduce((sum, item) => sum + lengthOf(item), 0);
+const clipsOf = (playlist: PlaylistItem[]) =>
+  playlist.filter((item) => item.extras!.id !== 'silence');
+/** A compact picture of a playlist: "title/length", pauses as "_title/length". */
+const shape = (playlist: PlaylistItem[]) =>
+  playlist.map((item) => `${item.id === SILENCE ? '_' : ''}${item.title}/${lengthOf(item)}`);
+
+let reporter: InMemoryCrashReporter;
+beforeEach(() => {
+  reporter = new InMemoryCrashReporter();
+  setBackend({
+    auth: new InMemoryAuthService(),
+    documents: new InMemoryDocumentDatabase(),
+    crashReporter: reporter,
+  });
+});
+
+describe('gap length', () => {
+  it.each([
+    [GapLength.none, null, 0],
+    [GapLength.none, 12345, 0],
+    [GapLength.short, null, 1000],
+    [GapLength.short, 2, 1], // 0.5 rounds away from zero
+    [GapLength.short, 6, 2], // 1.5
+    [GapLength.short, 10, 3], // 2.5, not banker's 2
+    [GapLength.short, 4001, 1000], // 1000.25
+    [GapLength.medium, null, 4000],
+    [GapLength.medium, 1001, 801], // 800.8
+    [GapLength.medium, 3456, 2765], // 2764.8
+    [GapLength.long, null, 10000],
+    [GapLength.long, 31000, 62000], // longer than the silence file; carried as asked
+  ])('%s after %s ms is %s ms', async (gap, clip, expected) => {
+    const builder = new PlaylistBuilder({
+      settings: await settingsWith({ gapLength: gap.index }),
+      loader: fixture([]),
+      player: { totalDurationMs: 0 },
+    });
+    expect(builder.gapLength(clip)).toBe(expected);
+  });
+});
+
+describe('buildPlaylist', () => {
+  const mixed = [
+    sentence(10000, 2, 3, 1),
+    sentence(11000, 2, 5, 2),
+    sentence(12000, 1, 3, 3), // other voice
+    sentence(13000, 2, 1, 4), // unselected topic
+    sentence(14000, 2, 7, 5),
+  ];
+
+  it('frames the chosen voice and topics with the short intro, medium gaps and the closing pause', async () => {
+    const { playlist, total } = await build(fixture(mixed), {}, () => 0);
+    expect(shape(playlist)).toEqual([
+      '_/2000',
+      'Welcome!/5000',
+      '_Welcome!/4000',
+      's120301/10000',
+      '_s120301/8000',
+      's120502/11000',
+      '_s120502/8800',
+      's120705/14000',
+      '_s120705/11200',
+      'Well done/3000',
+      '_Well done/1000',
+    ]);
+    expect(total).toBe(sumOf(playlist));
+    expect(playlist[1]).toEqual({
+      id: 'asset:///assets/audio/other/005000211.mp3',
+      title: 'Welcome!',
+      artist: 'Ravir Adovuderaz',
+      playable: true,
+      extras: { id: '005000211', length: 5000 },
+    });
+    expect(playlist[4]).toEqual({
+      id: SILENCE,
+      title: 's120301',
+      artist: 'Ravir Adovuderaz',
+      playable: true,
+      extras: { id: 'silence', length: 8000 },
+    });
+  });
+
+  it.each([
+    [
+      'no introduction: sentences follow the opening pause, the last pause ends the list',
+      { introId: 0 },
+      [
+        '_/2000',
+        's120301/10000',
+        '_s120301/8000',
+        's120502/11000',
+        '_s120502/8800',
+        's120705/14000',
+        '_s120705/11200',
+      ],
+    ],
+    [
+      'gap none: 0 ms pauses still follow the intro and every sentence; the closing keeps 1000 ms',
+      { gapLength: 0, introId: 3, voiceId: 2, focusId: ['5'] },
+      [
+        '_/2000',
+        'Welcome!/9000',
+        '_Welcome!/0',
+        's120502/11000',
+        '_s120502/0',
+        'Well done/6000',
+        '_Well done/1000',
+      ],
+    ],
+    [
+      'long gap and the other voice',
+      { gapLength: 3, voiceId: 1, introId: 1 },
+      [
+        '_/2000',
+        'Welcome!/7000',
+        '_Welcome!/10000',
+        's110303/12000',
+        '_s110303/24000',
+        'Well done/8000',
+        '_Well done/1000',
+      ],
+    ],
+  ])('%s', async (_name, prefs, expected) => {
+    const { playlist, total } = await build(fixture(mixed), prefs, () => 0);
+    expect(shape(playlist)).toEqual(expected);
+    expect(total).toBe(sumOf(playlist));
+  });
+
+  describe('stop rule', () => {
+    const many = (length: number, count: number) =>
+      Array.from({ length: count }, (_, i) => sentence(length, 2, 3, i));
+
+    it.each([
+      // 2000 + 18000·k first exceeds 176000 at k = 10: 182000, beyond 3 × 60000.
+      ['3 minutes, medium: stops past 176000 ms', { introId: 0 }, many(10000, 20), 10, 182000],
+      // Framing 15000 + 18000·k first exceeds 176000 at k = 9.
+      ['3 minutes, medium, framed', {}, many(10000, 20), 9, 177000],
+      // 2000 + 17800·10 = 180000 is not above the 180000 target, so an 11th is added.
+      ['exactly at the target goes on', { introId: 0, gapLength: 0 }, many(17800, 20), 11, 197800],
+      ['sentences run out first', { playlistLength: 8 }, many(10000, 3), 3, 69000],
+    ])('%s', async (_name, prefs, sentences, count, expectedTotal) => {
+      const { playlist, total } = await build(fixture(sentences), prefs);
+      const used = clipsOf(playlist).filter((item) => item.title.startsWith('s'));
+      expect(used).toHaveLength(count);
+      expect(new Set(used.map((item) => item.id)).size).toBe(count);
+      expect(total).toBe(expectedTotal);
+      expect(sumOf(playlist)).toBe(expectedTotal);
+    });
+
+    it('adds the first matching sentence even when the framing alone passes the target', async () => {
+      const loader = MemoryAssetLoader.withKeys(
+        [framing(90000, 2, '1', 1), framing(3000, 2, '0', 1), ...many(10000, 5).map((s) => s.key)],
+        {
+          'assets/db.txt': many(10000, 5)
+            .map((s) => `${s.number}:t`)
+            .join('\n'),
+        },
+      );
+      const { playlist } = await build(loader, { playlistLength: 1 });
+      expect(shape(playlist)).toEqual([
+        '_/2000',
+        'Welcome!/90000',
+        '_Welcome!/4000',
+        't/10000',
+        '_t/8000',
+        'Well done/3000',
+        '_Well done/1000',
+      ]);
+    });
+  });
+
+  it('reports each bad key with the key as the reason, skips it, and runs the stop test after it', async () => {
+    const bad = [
+      'assets/audio/clips/01%zz1203.mp3',
+      'assets/audio/clips/012345120.mp3',
+      'assets/audio/clips/sub/0100001203.mp3',
+      'assets/audio/clipsX/0100001203.mp3',
+      'assets/audio/clips/.mp3',
+    ];
+    const good = sentence(10000, 2, 3, 1);
+    const loader = fixture(
+      [good],
+      [...bad, 'assets/audio/clips/readme.txt', 'assets/audio/other/x.mp3'],
+    );
+    const { playlist } = await build(loader, {}, () => 0);
+    expect(reporter.reports.map((r) => r.reason)).toEqual(['assets/audio/other/x.mp3', ...bad]);
+    expect(reporter.reports.every((r) => r.kind === 'error' && r.stack !== '')).toBe(true);
+    expect(clipsOf(playlist).map((item) => item.title)).toEqual([
+      'Welcome!',
+      's120301',
+      'Well done',
+    ]);
+
+    // With the framing already past a 1-minute target, a failed key ends the walk before any sentence.
+    const first = MemoryAssetLoader.withKeys([framing(90000, 2, '1', 1), bad[0], good.key], {
+      'assets/db.txt': `${good.number}:t`,
+    });
+    const stopped = await build(first, { playlistLength: 1 }, () => 0);
+    expect(shape(stopped.playlist)).toEqual(['_/2000', 'Welcome!/90000', '_Welcome!/4000']);
+  });
+
+  it('without a matching clip holds the opening pause and the framing only', async () => {
+    const { playlist, total } = await build(fixture(mixed), { focusId: ['4'] });
+    expect(shape(playlist)).toEqual([
+      '_/2000',
+      'Welcome!/5000',
+      '_Welcome!/4000',
+      'Well done/3000',
+      '_Well done/1000',
+    ]);
+    expect(total).toBe(15000);
+  });
+
+  it('fails with the manifest error, and reports nothing per key', async () => {
+    const loader = new MemoryAssetLoader('{"assets/audio/clips/', { 'assets/db.txt': '' });
+    await expect(build(loader)).rejects.toThrow(/AssetManifest.json is not valid JSON/);
+    expect(reporter.reports).toEqual([]);
+  });
+
+  it('skips sentences whose number has no text', async () => {
+    const [a, b] = [sentence(10000, 2, 3, 1), sentence(10000, 2, 3, 2)];
+    const loader = MemoryAssetLoader.withKeys([a.key, b.key], {
+      'assets/db.txt': `${b.number}:only b`,
+    });
+    const { playlist } = await build(loader, { introId: 0 });
+    expect(clipsOf(playlist).map((item) => item.title)).toEqual(['only b']);
+  });
+
+  it('draws a new uniform order on every build', async () => {
+    const sentences = Array.from({ length: 4 }, (_, i) => sentence(10000, 2, 3, i));
+    const builder = new PlaylistBuilder({
+      settings: await settingsWith({ introId: 0 }),
+      loader: fixture(sentences),
+      random: seeded(7),
+      player: { totalDurationMs: 0 },
+    });
+    const orders = new Map<string, number>();
+    const runs = 4800;
+    for (let i = 0; i < runs; i++) {
+      const order = clipsOf(await builder.buildPlaylist())
+        .map((item) => item.title)
+        .join();
+      orders.set(order, (orders.get(order) ?? 0) + 1);
+    }
+    // All 24 orders, each near 200 times; a biased shuffle misses some or skews far.
+    expect(orders.size).toBe(24);
+    for (const seen of orders.values()) expect(seen).toBeGreaterThan(120);
+  });
+});
+
+describe('sentence table', () => {
+  it('builds wait for a table that arrives after the manifest', async () => {
+    const s = sentence(10000, 2, 3, 1);
+    let release: (text: string) => void = () => {};
+    const loader: AssetLoader = {
+      loadManifest: async () => JSON.stringify({ [s.key]: [] }),
+      loadString: () => new Promise((resolve) => (release = resolve)),
+    };
+    const pending = build(loader, { introId: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    release(`${s.number}:late text`);
+    const { playlist } = await pending;
+    expect(clipsOf(playlist).map((item) => item.title)).toEqual(['late text']);
+  });
+
+  it('a bad line is reported once; the lines before it still serve every build', async () => {
+    const [a, b] = [sentence(10000, 2, 3, 1), sentence(10000, 2, 3, 2)];
+    const loader = MemoryAssetLoader.withKeys([a.key, b.key], {
+      'assets/db.txt': `${a.number}:first\nbroken line\n${b.number}:second\n`,
+    });
+    const { playlist, builder } = await build(loader, { introId: 0 });
+    expect(clipsOf(playlist).map((item) => item.title)).toEqual(['first']);
+    expect(clipsOf(await builder.buildPlaylist()).map((item) => item.title)).toEqual(['first']);
+    expect(reporter.reports.map((r) => r.message)).toEqual([
+      'assets/db.txt line 2 is not "number:text": "broken line"',
+    ]);
+  });
+});
+
+describe('overlapping builds', () => {
+  it('each returns its own complete playlist and the sink gets the last finished total', async () => {
+    const sentences = Array.from({ length: 30 }, (_, i) => sentence(10000 + i * 100, 2, 3, i));
+    const inner = fixture(sentences);
+    // Every manifest read waits until the test opens its gate, in the order the reads were made.
+    const gates: Array<() => void> = [];
+    const loader: AssetLoader = {
+      loadString: (key) => inner.loadString(key),
+      loadManifest: () => new Promise((resolve) => gates.push(() => resolve(inner.loadManifest()))),
+    };
+    const open = async (index: number) => {
+      while (gates.length <= index) await new Promise((resolve) => setTimeout(resolve, 0));
+      gates[index]();
+    };
+    const sink = { totalDurationMs: 0 };
+    const builder = new PlaylistBuilder({
+      settings: await settingsWith({ playlistLength: 2 }),
+      loader,
+      random: seeded(3),
+      player: sink,
+    });
+    const first = builder.buildPlaylist(); // gate 0: framing
+    const second = builder.buildPlaylist(); // gate 1: framing
+    await open(1); // second reaches its sentences: gate 2
+    await open(0); // first reaches its sentences: gate 3
+    await open(2);
+    const b = await second;
+    const totalAfterSecond = sink.totalDurationMs;
+    await open(3);
+    const a = await first;
+
+    for (const playlist of [a, b]) {
+      expect(shape(playlist).slice(0, 3)).toEqual(['_/2000', 'Welcome!/5000', '_Welcome!/4000']);
+      expect(shape(playlist).slice(-2)).toEqual(['Well done/3000', '_Well done/1000']);
+      const titles = clipsOf(playlist).map((item) => item.title);
+      expect(new Set(titles).size).toBe(titles.length);
+      expect(sumOf(playlist)).toBeGreaterThan(2 * 60000 - 4000);
+      expect(sumOf(playlist)).toBeLessThan(2 * 60000 + 20000);
+    }
+    expect(totalAfterSecond).toBe(sumOf(b));
+    expect(sink.totalDurationMs).toBe(sumOf(a));
+  });
+});
+
+describe('the single instance', () => {
+  afterEach(() => {
+    PlaylistBuilder.resetInstance();
+    ServiceRegistry.reset();
+    vi.unstubAllGlobals();
+  });
+
+  it('is created on first use from the registry, reads the table at once and writes the controller', async () => {
+    const s = sentence(10000, 2, 3, 1);
+    const files: Record<string, string> = {
+      '/AssetManifest.json': JSON.stringify({ [s.key]: [] }),
+      '/assets/db.txt': `${s.number}:hello`,
+    };
+    const requested: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      requested.push(url);
+      return new Response(files[url] ?? '', { status: files[url] ? 200 : 404 });
+    });
+    const settings = await settingsWith({ introId: 0 });
+    // Only its total matters here; the controller's own behaviour is tested with it.
+    const controller = { totalDurationMs: 0 };
+    ServiceRegistry.registerInstance(SettingsStore, settings);
+    ServiceRegistry.registerInstance(PlayerController, controller as PlayerController);
+
+    const builder = PlaylistBuilder.instance;
+    expect(PlaylistBuilder.instance).toBe(builder);
+    expect(requested).toEqual(['/assets/db.txt']);
+    const playlist = await builder.buildPlaylist();
+    expect(clipsOf(playlist).map((item) => item.title)).toEqual(['hello']);
+    expect(controller.totalDurationMs).toBe(2000 + 10000 + 8000);
+  });
+});
+
+describe('background tracks', () => {
+  it('offers the music table by musicId and the ambient tracks in order, with their URLs', async () => {
+    const builder = new PlaylistBuilder({
+      settings: await settingsWith(),
+      loader: fixture([]),
+      player: { totalDurationMs: 0 },
+    });
+    const music = [0, 1, 2, 3, 4].map((id) => builder.musicTrack(id));
+    expect(music.map((track) => track && [track.url, track.baseFactor])).toEqual([
+      null,
+      ['asset:///assets/audio/background/taustamuusika-transcend.mp3', 0.2],
+      ['asset:///assets/audio/background/taustamuusika-vellori.mp3', 1.0],
+      ['asset:///assets/audio/background/SlowHouse.mp3', 1.0],
+      null,
+    ]);
+    expect(builder.ambientTracks.map((track) => [track.name, track.baseFactor])).toEqual([
+      ['Rainstorm', 0.3],
+      ['Raindrops', 0.8],
+      ['Birds', 0.9],
+      ['Crickets', 0.5],
+    ]);
+    expect(builder.musicTrack(1)!.item).toEqual({
+      id: 'asset:///assets/audio/background/taustamuusika-transcend.mp3',
+      title: 'taustamuusika-transcend',
+      playable: true,
+    });
+    expect(builder.musicTrack(1)!.volumeFor(80)).toBeCloseTo(0.16);
+  });
+});
