@@ -18,7 +18,7 @@ export function rate(rating: number): void {
 
 /** The end of a session: how long it was, and how it went. */
 export function FinishedScreen() {
-  const [minutes] = useState(() => ServiceRegistry.get(PlayerController).minutesCompleted);
+  const [minutes] = useState(() => ServiceRegistry.get(PlayerController).minutesCompleted());
   return (
     <ScreenBackground>
       <BackAppBar title="Well Done" />

@@ -11,7 +11,11 @@ export interface BackAppBarProps {
 }
 
 /** A screen's title bar with the back arrow, shown when there is a route to go back to. */
-export function BackAppBar({ title, overlay = false, background = 'transparent' }: BackAppBarProps) {
+export function BackAppBar({
+  title,
+  overlay = false,
+  background = 'transparent',
+}: BackAppBarProps) {
   const canPop = useCanPop();
   return (
     <AppBar
@@ -21,7 +25,13 @@ export function BackAppBar({ title, overlay = false, background = 'transparent' 
     >
       <Toolbar>
         {canPop && (
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={popRoute} sx={{ mr: 1 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={popRoute}
+            sx={{ mr: 1 }}
+          >
             <ArrowBack />
           </IconButton>
         )}

@@ -21,7 +21,8 @@ export function useHiddenSystemBars(): void {
       })
       .catch(() => {});
     const leave = () => {
-      if (entered && document.fullscreenElement === root) void document.exitFullscreen().catch(() => {});
+      if (entered && document.fullscreenElement === root)
+        void document.exitFullscreen().catch(() => {});
     };
     return () => {
       active = false;
