@@ -103,10 +103,9 @@ export class DatabaseController {
       reportUncaught(error);
       return;
     }
-    await this.documents.set(USERS, uid, data, { merge: true }).then(
-      () => log.info('initUser success'),
-      (error: unknown) => reportFailure(log, 'initUser', error),
-    );
+    await write('initUser', () => this.documents.set(USERS, uid, data, { merge: true }), {
+      success: 'initUser success',
+    });
   }
 
   /** Touches `updated` on the signed-in account's user document, or writes it when missing. */
@@ -129,9 +128,10 @@ export class DatabaseController {
       await this.initUser();
       return;
     }
-    await this.documents.update(USERS, uid, { updated: this.documents.serverTimestamp() }).then(
-      () => log.info('updateUserUpdate success'),
-      (error: unknown) => reportFailure(log, 'updateUserUpdate', error),
+    await write(
+      'updateUserUpdate',
+      () => this.documents.update(USERS, uid, { updated: this.documents.serverTimestamp() }),
+      { success: 'updateUserUpdate success' },
     );
   }
 
@@ -168,17 +168,18 @@ export class DatabaseController {
       reportFailure(log, 'createSessions', error);
       return;
     }
-    await this.documents
-      .add(SESSIONS, id, data)
-      .catch((error: unknown) => reportFailure(log, 'createSessions', error));
+    await write('createSessions', () => this.documents.add(SESSIONS, id, data));
   }
 
   /** Updates the given fields of the latest session's document. */
   async updateSessions(fields: DocumentData): Promise<void> {
     const id = this.settings.sessionId;
-    await attempt(() => this.documents.update(SESSIONS, named(SESSIONS, id), fields)).then(
-      () => log.info('updateSessions success'),
-      (error: unknown) => reportFailure(log, 'updateSessions', error),
+    await write(
+      'updateSessions',
+      () => this.documents.update(SESSIONS, named(SESSIONS, id), fields),
+      {
+        success: 'updateSessions success',
+      },
     );
   }
 
@@ -205,9 +206,10 @@ export class DatabaseController {
       created: this.documents.serverTimestamp(),
       updated: null,
     };
-    await this.documents.add(ONBOARDING, id, data).catch((error: unknown) => {
-      if (settings.onboardingId === id) settings.setOnboardingId('');
-      reportFailure(log, 'initOnboarding', error);
+    await write('initOnboarding', () => this.documents.add(ONBOARDING, id, data), {
+      failed: () => {
+        if (settings.onboardingId === id) settings.setOnboardingId('');
+      },
     });
   }
 
@@ -215,19 +217,21 @@ export class DatabaseController {
   async setOnboarding(key: string, value: unknown): Promise<void> {
     const settings = this.settings;
     const id = settings.onboardingId;
-    await attempt(() =>
-      this.documents.set(
-        ONBOARDING,
-        named(ONBOARDING, id),
-        { [key]: value, updated: this.documents.serverTimestamp() },
-        { merge: true },
-      ),
-    ).then(
-      () => {
-        log.info('setOnboarding success');
-        if (key === 'userId') settings.markOnboardingSynced();
+    await write(
+      'setOnboarding',
+      () =>
+        this.documents.set(
+          ONBOARDING,
+          named(ONBOARDING, id),
+          { [key]: value, updated: this.documents.serverTimestamp() },
+          { merge: true },
+        ),
+      {
+        success: 'setOnboarding success',
+        succeeded: () => {
+          if (key === 'userId') settings.markOnboardingSynced();
+        },
       },
-      (error: unknown) => reportFailure(log, 'setOnboarding', error),
     );
   }
 
@@ -244,12 +248,35 @@ function named(collection: string, id: string): string {
   return id;
 }
 
-/** Runs a call so that a synchronous throw becomes a rejection. */
-function attempt<T>(call: () => Promise<T>): Promise<T> {
+interface Outcome {
+  /** The info line on success. */
+  success?: string;
+  succeeded?: () => void;
+  /** Runs before the failure report. */
+  failed?: () => void;
+}
+
+/**
+ * One database write with its outcome handled: the success line, or the failure report.
+ * A synchronous throw takes the same path as a rejection, and the result never rejects.
+ */
+async function write(operation: string, call: () => Promise<unknown>, outcome: Outcome = {}) {
   try {
-    return call();
+    await call();
   } catch (error) {
-    return Promise.reject(error);
+    try {
+      outcome.failed?.();
+    } catch (cleanupError) {
+      reportUncaught(cleanupError);
+    }
+    reportFailure(log, operation, error);
+    return;
+  }
+  if (outcome.success) log.info(outcome.success);
+  try {
+    outcome.succeeded?.();
+  } catch (error) {
+    reportUncaught(error);
   }
 }
 
