@@ -6,8 +6,13 @@ export const SENTENCE_TABLE_KEY = 'assets/db.txt';
 
 /** Finds clips through the asset manifest and reads the sentence text table. */
 export class AssetCatalog {
-  // Decoding the same manifest text always yields the same keys, so the last result is reused.
-  private decoded: { text: string; keys: readonly string[] } | null = null;
+  // Decoding the same manifest text always yields the same keys, so the last decode and the
+  // folder listings cut from it are reused until the text changes; callers get copies.
+  private decoded: {
+    text: string;
+    keys: readonly string[];
+    folders: Map<string, readonly string[]>;
+  } | null = null;
 
   constructor(private readonly loader: AssetLoader) {}
 
@@ -16,11 +21,14 @@ export class AssetCatalog {
    * name merely starts with the folder's name is listed too; its clip id comes out as null.
    */
   async listFolder(folder: string): Promise<string[]> {
-    const keys = this.manifestKeys(await this.loader.loadManifest());
-    const prefix = AUDIO_PREFIX + folder;
-    const listed: string[] = [];
-    for (const key of keys) if (key.startsWith(prefix)) listed.push(key);
-    return listed;
+    const decoded = this.decode(await this.loader.loadManifest());
+    let listed = decoded.folders.get(folder);
+    if (!listed) {
+      const prefix = AUDIO_PREFIX + folder;
+      listed = decoded.keys.filter((key) => key.startsWith(prefix));
+      decoded.folders.set(folder, listed);
+    }
+    return listed.slice();
   }
 
   clipId(key: string, folder: string): string | null {
@@ -32,8 +40,8 @@ export class AssetCatalog {
     parseSentenceTable(await this.loader.loadString(SENTENCE_TABLE_KEY), table);
   }
 
-  private manifestKeys(text: string): readonly string[] {
-    if (this.decoded?.text === text) return this.decoded.keys;
+  private decode(text: string) {
+    if (this.decoded?.text === text) return this.decoded;
     let manifest: unknown;
     try {
       manifest = JSON.parse(text);
@@ -43,9 +51,8 @@ export class AssetCatalog {
     if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
       throw new Error('AssetManifest.json is not a JSON object');
     }
-    const keys = Object.keys(manifest);
-    this.decoded = { text, keys };
-    return keys;
+    this.decoded = { text, keys: Object.keys(manifest), folders: new Map() };
+    return this.decoded;
   }
 }
 
