@@ -1,4 +1,4 @@
-import { FirestoreError, Timestamp, serverTimestamp } from 'firebase/firestore';
+import { Timestamp, serverTimestamp, type FirestoreErrorCode } from 'firebase/firestore';
 import {
   DocumentError,
   isServerTimestamp,
@@ -30,7 +30,14 @@ export function toFirestoreData(data: DocumentData): DocumentData {
 }
 
 function isTimestamp(value: unknown): value is Timestamp {
-  return value instanceof Timestamp;
+  if (value instanceof Timestamp) return true;
+  // A second copy of the SDK (test helpers bundle their own) has its own Timestamp class.
+  const candidate = value as Partial<Timestamp> | null;
+  return (
+    typeof candidate?.toDate === 'function' &&
+    typeof candidate.seconds === 'number' &&
+    typeof candidate.nanoseconds === 'number'
+  );
 }
 
 function fromFirestoreValue(value: unknown): unknown {
@@ -53,9 +60,30 @@ export function fromFirestoreData(data: DocumentData): DocumentData {
  */
 export function toDocumentError(error: unknown, path: string): DocumentError {
   if (error instanceof DocumentError) return error;
-  if (error instanceof FirestoreError) {
-    return new DocumentError(error.code, `${path}: ${error.message}`);
-  }
   const message = error instanceof Error ? error.message : String(error);
+  // Not instanceof: the SDK's error classes reset their prototype to FirebaseError's.
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && FIRESTORE_CODES.has(code)) {
+    return new DocumentError(code, `${path}: ${message}`);
+  }
   return new DocumentError('unknown', `${path}: ${message}`);
 }
+
+const FIRESTORE_CODES = new Set<string>([
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+] satisfies FirestoreErrorCode[]);

@@ -1,0 +1,198 @@
+import { deleteApp, getApp } from 'firebase/app';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AuthError, type Account, type AuthService } from '../../app/AuthService';
+import { createFirebaseBackend } from './index';
+import { DEMO_PROJECT, startEmulator, type RunningEmulator } from './testing/startEmulator';
+
+let emulator: RunningEmulator;
+let emulatorUrl: string;
+let appCount = 0;
+const apps: string[] = [];
+
+beforeAll(async () => {
+  try {
+    emulator = await startEmulator('auth');
+  } catch (error) {
+    throw new Error(
+      `The Firebase Authentication emulator (firebase-tools) could not be started: ${String(error)}`,
+    );
+  }
+  emulatorUrl = `http://${emulator.host}:${emulator.port}`;
+}, 90_000);
+
+afterAll(async () => {
+  await emulator?.stop();
+});
+
+afterEach(async () => {
+  for (const name of apps.splice(0)) await deleteApp(getApp(name));
+});
+
+/** A fresh app per test: its own signed-in state, on the shared emulator. */
+async function freshAuth(): Promise<AuthService> {
+  const name = `auth-test-${process.pid}-${++appCount}`;
+  apps.push(name);
+  const backend = await createFirebaseBackend(
+    { apiKey: 'fake-api-key', projectId: DEMO_PROJECT, authEmulatorUrl: emulatorUrl },
+    name,
+  );
+  await backend.auth.ready();
+  return backend.auth;
+}
+
+function uniqueEmail(label: string): string {
+  return `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+}
+
+/** Records the sign-in state stream as the uids (or null) it reported. */
+function record(auth: AuthService): { events: (string | null)[]; stop: () => void } {
+  const events: (string | null)[] = [];
+  const stop = auth.onAuthStateChanged((account) => events.push(account?.uid ?? null));
+  return { events, stop };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(AuthError);
+    return (error as AuthError).code;
+  }
+  throw new Error('expected the call to fail');
+}
+
+async function disableAccount(uid: string): Promise<void> {
+  const response = await fetch(
+    `${emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${DEMO_PROJECT}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, disableUser: true }),
+    },
+  );
+  expect(response.ok).toBe(true);
+}
+
+describe('FirebaseAuthService on the Authentication emulator', () => {
+  it('registers, signs out and logs in again, reporting each change once', async () => {
+    const auth = await freshAuth();
+    const { events, stop } = record(auth);
+    expect(events).toEqual([null]);
+
+    const email = uniqueEmail('register');
+    const account = await auth.createUserWithEmailAndPassword(email, 'secret-123');
+    expect(account).toEqual<Account>({
+      uid: expect.any(String),
+      email,
+      emailVerified: false,
+      displayName: null,
+      photoURL: null,
+    });
+    expect(auth.currentUser?.uid).toBe(account!.uid);
+    await until(() => events.length === 2);
+
+    await auth.signOut();
+    expect(auth.currentUser).toBeNull();
+    await until(() => events.length === 3);
+
+    const again = await auth.signInWithEmailAndPassword(email, 'secret-123');
+    expect(again.uid).toBe(account!.uid);
+    await until(() => events.length === 4);
+    expect(events).toEqual([null, account!.uid, null, account!.uid]);
+
+    // A late subscriber is told the current account at once, synchronously.
+    const late = record(auth);
+    expect(late.events).toEqual([account!.uid]);
+    late.stop();
+    stop();
+  });
+
+  it('maps the service error codes to ours', async () => {
+    const auth = await freshAuth();
+    const taken = uniqueEmail('taken');
+    const account = await auth.createUserWithEmailAndPassword(taken, 'secret-123');
+    await auth.signOut();
+    const disabled = uniqueEmail('disabled');
+    const disabledAccount = await auth.createUserWithEmailAndPassword(disabled, 'secret-123');
+    await auth.signOut();
+    await disableAccount(disabledAccount!.uid);
+
+    const cases: [string, () => Promise<unknown>, string][] = [
+      [
+        'register taken',
+        () => auth.createUserWithEmailAndPassword(taken, 'other-123'),
+        'email-already-in-use',
+      ],
+      [
+        'register bad address',
+        () => auth.createUserWithEmailAndPassword('not-an-email', 'secret-123'),
+        'invalid-email',
+      ],
+      [
+        'register weak',
+        () => auth.createUserWithEmailAndPassword(uniqueEmail('weak'), '123'),
+        'weak-password',
+      ],
+      [
+        'log in unknown',
+        () => auth.signInWithEmailAndPassword(uniqueEmail('nobody'), 'secret-123'),
+        'user-not-found',
+      ],
+      [
+        'log in wrong password',
+        () => auth.signInWithEmailAndPassword(taken, 'wrong-123'),
+        'wrong-password',
+      ],
+      [
+        'log in bad address',
+        () => auth.signInWithEmailAndPassword('not-an-email', 'secret-123'),
+        'invalid-email',
+      ],
+      // Codes we do not name pass through without the "auth/" prefix.
+      [
+        'log in disabled',
+        () => auth.signInWithEmailAndPassword(disabled, 'secret-123'),
+        'user-disabled',
+      ],
+    ];
+    for (const [label, call, code] of cases) {
+      expect(`${label}: ${await codeOf(call())}`).toBe(`${label}: ${code}`);
+    }
+    expect(auth.currentUser).toBeNull();
+    expect(account).not.toBeNull();
+  });
+
+  it('signs in with a Google credential and carries the Google profile', async () => {
+    const auth = await freshAuth();
+    const { events, stop } = record(auth);
+    const email = uniqueEmail('google');
+    // The emulator takes an unsigned ID token with the claims in plain JSON.
+    const idToken = JSON.stringify({
+      sub: `google-${Date.now()}`,
+      email,
+      email_verified: true,
+      name: 'Ada Google',
+      picture: 'https://example.com/ada.png',
+    });
+    const account = await auth.signInWithGoogle({ idToken, accessToken: null });
+    expect(account).toMatchObject({
+      email,
+      emailVerified: true,
+      displayName: 'Ada Google',
+      photoURL: 'https://example.com/ada.png',
+    });
+    await until(() => events.length === 2);
+    expect(events).toEqual([null, account.uid]);
+
+    expect(await codeOf(auth.signInWithGoogle({ idToken: '' }))).toBe('invalid-credential');
+    stop();
+  });
+});
