@@ -1,0 +1,85 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { sessionDocument } from './documentFixtures';
+
+const ROOT = join(import.meta.dirname, '..');
+
+/** Starts server/main.ts on a free port; resolves with its URL once it listens. */
+function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  // Node itself with tsx's loader: one process, so SIGKILL hits the server and nothing else.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DIST_DIR: '/nonexistent',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve({ child, url: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+describe('durability', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velundra-durable-'));
+  const children: ChildProcess[] = [];
+  afterAll(() => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every acknowledged write when the process is killed', async () => {
+    const first = await startServer(dataDir);
+    children.push(first.child);
+    const ids = Array.from({ length: 300 }, (_, i) => `Durable${String(i).padStart(13, '0')}`);
+    const put = (url: string, id: string, op: string, data: unknown) =>
+      fetch(`${url}/api/documents/sessions/${id}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', origin: url },
+        body: JSON.stringify({ op, data }),
+      });
+    // Twenty clients at a time: each creates its document and rates it.
+    for (let i = 0; i < ids.length; i += 20) {
+      const batch = ids.slice(i, i + 20);
+      const statuses = await Promise.all(
+        batch.map(async (id, j) => {
+          const created = await put(first.url, id, 'create', sessionDocument());
+          const rated = await put(first.url, id, 'update', { rating: (i + j) % 6 });
+          return [created.status, rated.status];
+        }),
+      );
+      expect(statuses.flat().every((s) => s === 200)).toBe(true);
+    }
+    const exited = new Promise((resolve) => first.child.once('exit', resolve));
+    first.child.kill('SIGKILL');
+    await exited;
+
+    const second = await startServer(dataDir);
+    children.push(second.child);
+    const ratings = await Promise.all(
+      ids.map(async (id) => {
+        const body = (await (await fetch(`${second.url}/api/documents/sessions/${id}`)).json()) as {
+          exists: boolean;
+          data?: { rating: number };
+        };
+        return body.exists ? body.data!.rating : -1;
+      }),
+    );
+    expect(ratings).toEqual(ids.map((_, i) => i % 6));
+    const closed = new Promise((resolve) => second.child.once('exit', resolve));
+    second.child.kill('SIGTERM');
+    expect(await closed).toBe(0);
+  }, 60_000);
+});

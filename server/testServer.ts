@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type AppOptions } from './app';
+
+export interface ApiResponse {
+  status: number;
+  headers: Headers;
+  body: unknown;
+  /** The session cookie this response set, as "name=value". */
+  cookie: string | null;
+}
+
+export interface RequestOptions {
+  cookie?: string | null;
+  /** Defaults to the server's own origin; null sends none. */
+  origin?: string | null;
+  contentType?: string | null;
+  /** A raw body, sent as it is. */
+  raw?: string;
+}
+
+export interface TestApi {
+  url: string;
+  dataDir: string;
+  request(
+    method: string,
+    path: string,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<ApiResponse>;
+  /** Registers an account and returns its id and session cookie. */
+  register(email: string, password?: string): Promise<{ uid: string; cookie: string }>;
+  close(): Promise<void>;
+}
+
+/** The real server over HTTP on an ephemeral loopback port with a temporary data dir. */
+export async function startTestApi(options: Partial<AppOptions> = {}): Promise<TestApi> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velundra-api-'));
+  const app = await buildApp({ ...options, dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const url = `http://127.0.0.1:${address.port}`;
+
+  const request: TestApi['request'] = async (method, path, body, opts = {}) => {
+    const headers: Record<string, string> = {};
+    const origin = opts.origin === undefined ? url : opts.origin;
+    if (origin !== null) headers.origin = origin;
+    if (opts.cookie) headers.cookie = opts.cookie;
+    const hasBody = body !== undefined || opts.raw !== undefined;
+    const contentType = opts.contentType === undefined ? 'application/json' : opts.contentType;
+    if (hasBody && contentType !== null) headers['content-type'] = contentType;
+    const response = await fetch(url + path, {
+      method,
+      headers,
+      body: opts.raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // Not JSON: keep the text.
+    }
+    const setCookie = response.headers.get('set-cookie');
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: parsed,
+      cookie: setCookie ? setCookie.split(';')[0] : null,
+    };
+  };
+
+  return {
+    url,
+    dataDir,
+    request,
+    async register(email, password = 'secret-password') {
+      const response = await request('POST', '/api/auth/register', { email, password });
+      const user = (response.body as { user?: { uid: string } }).user;
+      if (response.status !== 200 || !user || !response.cookie) {
+        throw new Error(`register failed: ${response.status} ${JSON.stringify(response.body)}`);
+      }
+      return { uid: user.uid, cookie: response.cookie };
+    },
+    async close() {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const errorCode = (response: ApiResponse) =>
+  (response.body as { error?: { code?: string } }).error?.code;
