@@ -66,7 +66,10 @@ const NAMES: RouteName[] = [
 function setUp(initial: RouteName = '/', appStart: 0 | 1 = 1) {
   const opened: RouteName[] = [];
   const routes = Object.fromEntries(
-    NAMES.map((name) => [name, { build: () => <p>{name}</p>, onOpen: () => opened.push(name) }]),
+    NAMES.map((name) => [
+      name,
+      { build: () => <p>{name}</p>, onOpen: () => void opened.push(name) },
+    ]),
   ) as RouteTable;
   const history = new FakeHistory(appStart);
   const navigator = new Navigator(routes, history);

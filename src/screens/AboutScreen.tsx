@@ -1,3 +1,182 @@
-export function AboutScreen(_props: { headingStyle: { fontSize: number; fontWeight: number } }) {
-  return <main aria-label="Info" />;
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { backend } from '../app/backend';
+import { errorMessage } from '../app/CrashReporter';
+import { Logger, reportFailure } from '../app/logging';
+import { navigation } from '../app/navigation';
+import { showSnackbar } from '../app/snackbar';
+import { UpdatePrompt } from '../app/UpdatePrompt';
+import { readAppFacts, type AppFacts } from '../records/AppFacts';
+import { readDeviceFacts, type DeviceFacts } from '../records/DeviceFacts';
+import { BackAppBar } from './elements/BackAppBar';
+import { SectionDivider } from './elements/SectionDivider';
+
+const log = Logger.get('AboutScreen');
+
+/** Readable on the dark background; the theme's primary is too dark for text there. */
+const LINK_COLOUR = '#8FD0E3';
+
+export type HeadingStyle = Pick<CSSProperties, 'fontSize' | 'fontWeight'>;
+
+export interface AboutScreenProps {
+  headingStyle: HeadingStyle;
+  /** Where the facts come from; tests pass their own. */
+  readFacts?: { app: () => Promise<AppFacts>; device: () => Promise<DeviceFacts> };
+}
+
+/** The product's site page at this path; the app's own origin when no site is configured. */
+export function sitePage(path: string, site = import.meta.env.VITE_SITE_URL ?? ''): string {
+  const base = site.trim().replace(/\/+$/, '');
+  return `${base || globalThis.location?.origin || ''}${path}`;
+}
+
+function openPage(path: string): void {
+  try {
+    window.open(sitePage(path), '_blank', 'noopener');
+  } catch {
+    // A blocked pop-up leaves the user where they are.
+  }
+}
+
+/** Facts arrive once; a failed read keeps the block at its loading text. */
+function useFacts<T>(read: () => Promise<T>): T | null {
+  const [facts, setFacts] = useState<T | null>(null);
+  useEffect(() => {
+    let live = true;
+    read().then(
+      (value) => live && setFacts(value),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [read]);
+  return facts;
+}
+
+function LinkButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+  return (
+    <Button
+      onClick={onClick}
+      sx={{
+        alignSelf: 'flex-start',
+        justifyContent: 'flex-start',
+        textTransform: 'none',
+        fontSize: 15,
+        px: 1,
+        ml: -1,
+        color: LINK_COLOUR,
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+const selectable = { userSelect: 'text', WebkitUserSelect: 'text' } as const;
+
+const defaultFacts = { app: readAppFacts, device: () => readDeviceFacts() };
+
+/** Account, device and app facts, contact and the legal pages. */
+export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScreenProps) {
+  const [account] = useState(() => backend().auth.currentUser);
+  const device = useFacts(readFacts.device);
+  const app = useFacts(readFacts.app);
+  const contact = import.meta.env.VITE_CONTACT_EMAIL?.trim() ?? '';
+  const heading = { ...headingStyle, lineHeight: 1.5 };
+
+  const signOut = () => {
+    backend()
+      .auth.signOut()
+      .catch((error: unknown) => {
+        reportFailure(log, 'signOut()', error);
+        showSnackbar({ title: 'Sign out failed', message: errorMessage(error) });
+      });
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title="Info" />
+      <UpdatePrompt>
+        <Box
+          component="main"
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            p: 3,
+            pl: 'max(24px, env(safe-area-inset-left))',
+            pr: 'max(24px, env(safe-area-inset-right))',
+            display: 'flex',
+            flexDirection: 'column',
+            color: '#FFFFFF',
+          }}
+        >
+          <Box sx={{ height: 20, flexShrink: 0 }} />
+          <Typography component="h2" sx={heading}>
+            Account info
+          </Typography>
+          {account ? (
+            <>
+              <Typography sx={{ ...selectable, overflowWrap: 'anywhere' }}>
+                {account.email ?? 'Signed in without an email address'}
+              </Typography>
+              <LinkButton onClick={signOut}>Sign out</LinkButton>
+            </>
+          ) : (
+            <LinkButton onClick={() => navigation().replaceAllRoutes('/sign')}>Log in</LinkButton>
+          )}
+          <SectionDivider />
+          {device ? (
+            <Box sx={selectable} data-testid="device-facts">
+              <Typography component="h2" sx={heading}>
+                My Device
+              </Typography>
+              <Typography>
+                {`Model: ${device.model ?? 'unknown'}`}
+                <br />
+                {`SDK: ${device.sdk ?? 'unknown'}`}
+              </Typography>
+            </Box>
+          ) : (
+            <Typography sx={{ ...heading, whiteSpace: 'pre-line' }} data-testid="device-facts">
+              {'My Device\nloading...'}
+            </Typography>
+          )}
+          <SectionDivider />
+          {app ? (
+            <Box sx={selectable} data-testid="app-facts">
+              <Typography component="h2" sx={heading}>
+                App Info
+              </Typography>
+              <Typography>
+                {app.packageName}
+                <br />
+                {`Version: ${app.version}`}
+                <br />
+                {`Build number: ${app.buildNumber}`}
+              </Typography>
+            </Box>
+          ) : (
+            <Typography sx={{ ...heading, whiteSpace: 'pre-line' }} data-testid="app-facts">
+              {'App Info\nloading...'}
+            </Typography>
+          )}
+          <SectionDivider />
+          <Typography component="h2" sx={heading}>
+            Contact Us
+          </Typography>
+          {contact && (
+            <Typography sx={{ ...selectable, overflowWrap: 'anywhere' }}>{contact}</Typography>
+          )}
+          <SectionDivider />
+          <LinkButton onClick={() => openPage('/terms.html')}>Terms and Conditions</LinkButton>
+          <SectionDivider />
+          <LinkButton onClick={() => openPage('/privacy.html')}>Privacy Policy</LinkButton>
+          <SectionDivider />
+        </Box>
+      </UpdatePrompt>
+    </Box>
+  );
 }

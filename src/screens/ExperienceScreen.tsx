@@ -1,5 +1,45 @@
+import { navigation } from '../app/navigation';
+import { useObservable } from '../app/useObservable';
+import { DatabaseController } from '../records/DatabaseController';
 import type { SettingsStore } from '../settings/SettingsStore';
+import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';
+import { OnboardingQuestion } from './elements/OnboardingQuestion';
+import { OptionChip } from './elements/OptionChip';
 
-export function ExperienceScreen(_props: { settings: SettingsStore; options: readonly string[] }) {
-  return <main aria-label="Experience" />;
+export interface ExperienceScreenProps {
+  settings: SettingsStore;
+  options: readonly string[];
+}
+
+/** Prior practice with affirmations: one answer, or none. */
+export function ExperienceScreen({ settings, options }: ExperienceScreenProps) {
+  const experience = useObservable(settings.experienceString);
+
+  const next = () => {
+    void navigation().openRoute('/goals');
+    void new DatabaseController().setOnboarding('experience', settings.experienceString.value);
+  };
+
+  return (
+    <OnboardingFrame
+      margin={24}
+      lowerWeight={2}
+      button={<WideButton onClick={next}>Next</WideButton>}
+    >
+      <OnboardingQuestion
+        id="experience-question"
+        question="Have you practiced affirmations before?"
+      >
+        {options.map((option) => (
+          <OptionChip
+            key={option}
+            label={option}
+            labelWidth="75cqw"
+            selected={experience === option}
+            onClick={() => settings.setExperience(option)}
+          />
+        ))}
+      </OnboardingQuestion>
+    </OnboardingFrame>
+  );
 }

@@ -1,3 +1,39 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { navigation } from '../app/navigation';
+import { LORA } from '../app/theme';
+import { DatabaseController } from '../records/DatabaseController';
+import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';
+
+function getStarted(): void {
+  void navigation().openRoute('/experience');
+  void new DatabaseController().initOnboarding();
+}
+
+/** The first screen of a first run. */
 export function WelcomeScreen() {
-  return <main aria-label="Welcome" />;
+  return (
+    <OnboardingFrame
+      margin={25}
+      lowerWeight={4}
+      button={<WideButton onClick={getStarted}>Get started</WideButton>}
+    >
+      <Typography
+        component="h1"
+        sx={{
+          color: 'rgba(255, 255, 255, 0.9)',
+          fontFamily: LORA,
+          fontSize: 46,
+          letterSpacing: '0.4px',
+          lineHeight: 1.2,
+        }}
+      >
+        Welcome
+      </Typography>
+      <Box sx={{ height: 20, flexShrink: 0 }} />
+      <Typography sx={{ fontSize: 20, textAlign: 'center' }}>
+        Today your are taking the first step towards realizing your dreams.
+      </Typography>
+    </OnboardingFrame>
+  );
 }

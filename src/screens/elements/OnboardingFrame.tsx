@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { AppTitle } from './AppTitle';
+import { ScreenBackground } from './ScreenBackground';
+
+/** The button that ends each onboarding step. */
+export function WideButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={onClick}
+      sx={{
+        minWidth: '75cqw',
+        minHeight: 56,
+        borderRadius: '28px',
+        backgroundColor: 'rgba(46, 120, 143, 0.8)',
+        color: '#FFFFFF',
+        fontSize: 15,
+        textTransform: 'none',
+        '&:hover': { backgroundColor: 'rgba(46, 120, 143, 0.95)' },
+        '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2 },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+export interface OnboardingFrameProps {
+  /** Horizontal margin; at least this, more where the safe area needs it. */
+  margin: number;
+  /** Weight of the space between the content and the button. */
+  lowerWeight: number;
+  button: ReactNode;
+  children: ReactNode;
+}
+
+/** Title, the step's content and its button, over the background. */
+export function OnboardingFrame({ margin, lowerWeight, button, children }: OnboardingFrameProps) {
+  return (
+    <ScreenBackground>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          color: '#FFFFFF',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: `max(${margin}px, env(safe-area-inset-left))`,
+          pr: `max(${margin}px, env(safe-area-inset-right))`,
+        }}
+      >
+        <Box sx={{ height: 24, flexShrink: 0 }} />
+        <AppTitle />
+        <Box sx={{ flex: 2 }} />
+        {children}
+        <Box sx={{ flex: lowerWeight }} />
+        {button}
+        <Box sx={{ height: 8, flexShrink: 0 }} />
+      </Box>
+    </ScreenBackground>
+  );
+}
