@@ -1,0 +1,340 @@
+// Verifies the committed content set under public/assets with nothing but Node: clip names decode
+// as the catalogue reads them, each name's length is the file's real playing length, every
+// sentence clip has its text, loudness (from the generator's sidecar, tied to each file by its
+// hash) is on target, and the background loops, silence file and images are in place.
+// Prints a summary; exits 1 on any failure.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { mp3Duration } from './mp3Duration.mjs';
+
+const CONTENT = dirname(fileURLToPath(import.meta.url));
+const ASSETS = process.env.ASSETS_DIR ?? join(CONTENT, '..', 'public', 'assets');
+const SIDECAR = process.env.LOUDNESS_FILE ?? join(CONTENT, 'loudness.json');
+
+const TOPICS = [
+  'Motivation',
+  'Success',
+  'Confidence',
+  'Health',
+  'Self-Love',
+  'Abundance',
+  'Anxiety',
+];
+const VOICES = { 1: 'Dorvan', 2: 'Elisse' };
+const MIN_PER_TOPIC = 40;
+const LENGTH_TOLERANCE_MS = 5;
+const SPEECH_LUFS = -16;
+const LUFS_TOLERANCE = 1;
+const MAX_TRUE_PEAK = -1.5;
+const MUSIC = ['taustamuusika-transcend', 'taustamuusika-vellori', 'SlowHouse'];
+const AMBIENT = ['Rainstorm', 'Raindrops', 'Birds', 'Crickets'];
+const SILENCE = '1-minute-of-silence.mp3';
+const MIN_LOOP_MS = 60000;
+const MAX_AUDIO_BYTES = 20 * 1000 * 1000;
+const IMAGES = [
+  {
+    key: 'images/bg_2.png',
+    check: (p) => p.height > p.width && p.width >= 720,
+    maxBytes: 500 * 1024,
+    what: 'portrait, at least 720 wide',
+  },
+  {
+    key: 'images/star_enabled.png',
+    check: (p) => p.width >= 84 && p.height >= 84 && p.alpha,
+    what: 'at least 84x84 with transparency',
+  },
+  {
+    key: 'images/star_disabled.png',
+    check: (p) => p.width >= 84 && p.height >= 84 && p.alpha,
+    what: 'at least 84x84 with transparency',
+  },
+  {
+    key: 'logos/google_light.png',
+    check: (p) => p.width >= 36 && p.width === p.height && p.alpha,
+    what: 'square, at least 36, transparent',
+  },
+  {
+    key: 'images/icon-192.png',
+    check: (p) => p.width === 192 && p.height === 192,
+    what: '192x192',
+  },
+  {
+    key: 'images/icon-512.png',
+    check: (p) => p.width === 512 && p.height === 512,
+    what: '512x512',
+  },
+  {
+    key: 'images/icon-maskable-512.png',
+    check: (p) => p.width === 512 && p.height === 512,
+    what: '512x512',
+  },
+];
+
+const failures = [];
+const fail = (msg) => failures.push(msg);
+
+/** Reads the sentence table as the app does, but strictly: anything the app would trip on fails. */
+function readTable(text) {
+  const table = new Map();
+  const problems = [];
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines.at(-1) === '') lines.pop();
+  lines.forEach((line, i) => {
+    const where = `db.txt line ${i + 1}`;
+    const parts = line.split(':');
+    if (line.trim() === '') return problems.push(`${where}: blank line`);
+    if (parts.length !== 2)
+      return problems.push(`${where}: needs exactly one ":" (got ${parts.length - 1})`);
+    if (!/^\d+$/.test(parts[0]))
+      return problems.push(`${where}: "${parts[0]}" is not a sentence number`);
+    if (parts[1].trim() === '') return problems.push(`${where}: empty text`);
+    const n = Number(parts[0]);
+    if (table.has(n)) problems.push(`${where}: number ${n} repeats`);
+    table.set(n, parts[1]);
+  });
+  return { table, problems };
+}
+
+/** Width, height and whether a PNG can be transparent, from its header chunks. */
+function pngInfo(buf) {
+  if (
+    buf.length < 33 ||
+    buf.readUInt32BE(0) !== 0x89504e47 ||
+    buf.toString('latin1', 12, 16) !== 'IHDR'
+  ) {
+    throw new Error('not a PNG');
+  }
+  const colorType = buf[25];
+  let alpha = colorType === 4 || colorType === 6;
+  for (let pos = 8; pos + 8 <= buf.length;) {
+    const len = buf.readUInt32BE(pos);
+    const type = buf.toString('latin1', pos + 4, pos + 8);
+    if (type === 'tRNS') alpha = true;
+    if (type === 'IDAT' || type === 'IEND') break;
+    pos += 12 + len;
+  }
+  return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20), alpha };
+}
+
+const listMp3 = (folder) => {
+  const dir = join(ASSETS, 'audio', folder);
+  if (!existsSync(dir)) {
+    fail(`audio/${folder}: folder missing`);
+    return [];
+  }
+  return readdirSync(dir, { withFileTypes: true }).map((e) => {
+    if (!e.isFile()) fail(`audio/${folder}/${e.name}: not a file (the catalogue lists only files)`);
+    if (!e.name.endsWith('.mp3')) fail(`audio/${folder}/${e.name}: not an .mp3`);
+    return e.name;
+  });
+};
+
+/** Parses one mp3 and returns its facts, or records why it cannot be read. */
+function audio(key) {
+  const buf = readFileSync(join(ASSETS, key));
+  try {
+    return {
+      ...mp3Duration(buf),
+      bytes: buf.length,
+      sha256: createHash('sha256').update(buf).digest('hex'),
+    };
+  } catch (err) {
+    fail(`${key}: ${err.message}`);
+    return null;
+  }
+}
+
+function checkLength(key, facts, encodedMs) {
+  if (facts && Math.abs(facts.ms - encodedMs) > LENGTH_TOLERANCE_MS) {
+    fail(`${key}: name says ${encodedMs} ms, the file plays ${facts.ms.toFixed(1)} ms`);
+  }
+  if (facts && !facts.gapless)
+    fail(`${key}: no gapless (LAME/Info) tag, so players add encoder delay`);
+}
+
+const sidecar = existsSync(SIDECAR)
+  ? JSON.parse(readFileSync(SIDECAR, 'utf8'))
+  : (fail('loudness sidecar missing'), {});
+const loudness = [];
+
+function checkLoudness(key, facts, expect) {
+  const entry = sidecar[key];
+  if (!entry) return fail(`${key}: no loudness measurement in the sidecar (regenerate)`);
+  entry.seen = true;
+  if (facts && entry.sha256 !== facts.sha256)
+    return fail(`${key}: changed since its loudness was measured (regenerate)`);
+  if (expect === 'silence') {
+    if (entry.integrated !== null || entry.truePeak !== null) fail(`${key}: not digital silence`);
+    return;
+  }
+  loudness.push({ key, ...entry });
+  if (Math.abs(entry.integrated - expect) > LUFS_TOLERANCE)
+    fail(`${key}: ${entry.integrated} LUFS, want ${expect} ± ${LUFS_TOLERANCE}`);
+  if (!(entry.truePeak <= MAX_TRUE_PEAK))
+    fail(`${key}: true peak ${entry.truePeak} dBTP above ${MAX_TRUE_PEAK}`);
+}
+
+// --- sentence table and sentence clips ---
+const dbPath = join(ASSETS, 'db.txt');
+const { table, problems } = existsSync(dbPath)
+  ? readTable(readFileSync(dbPath, 'utf8'))
+  : { table: new Map(), problems: ['db.txt missing'] };
+problems.forEach(fail);
+
+const counts = {};
+const usedNumbers = new Map();
+let speechMs = 0;
+for (const name of listMp3('clips')) {
+  const key = `audio/clips/${name}`;
+  const id = name.slice(0, -4);
+  if (!/^\d{10,}$/.test(id)) {
+    fail(`${key}: a sentence clip id is at least 10 digits`);
+    continue;
+  }
+  const voice = id[7];
+  const topic = Number(id[9]);
+  const number = Number(id.slice(6));
+  if (!VOICES[voice]) fail(`${key}: voice ${voice} is neither 1 nor 2`);
+  if (!(topic >= 1 && topic <= 7)) fail(`${key}: topic ${topic} is not 1 to 7`);
+  if (!table.has(number)) fail(`${key}: sentence ${number} has no text in db.txt`);
+  if (usedNumbers.has(number))
+    fail(`${key}: sentence ${number} also recorded as ${usedNumbers.get(number)}`);
+  usedNumbers.set(number, name);
+  const facts = audio(key);
+  checkLength(key, facts, Number(id.slice(0, 6)));
+  checkLoudness(key, facts, SPEECH_LUFS);
+  if (facts) speechMs += facts.ms;
+  counts[`${voice}/${topic}`] = (counts[`${voice}/${topic}`] ?? 0) + 1;
+}
+for (const n of table.keys())
+  if (!usedNumbers.has(n)) fail(`db.txt: sentence ${n} has no recording`);
+for (const v of Object.keys(VOICES)) {
+  TOPICS.forEach((t, i) => {
+    const c = counts[`${v}/${i + 1}`] ?? 0;
+    if (c < MIN_PER_TOPIC)
+      fail(
+        `voice ${v} (${VOICES[v]}), topic ${i + 1} (${t}): ${c} sentences, want at least ${MIN_PER_TOPIC}`,
+      );
+  });
+}
+
+// --- introduction and closing clips ---
+const framing = {};
+for (const name of listMp3('other')) {
+  const key = `audio/other/${name}`;
+  const id = name.slice(0, -4);
+  if (!/^\d{9}/.test(id)) {
+    fail(`${key}: a framing clip id starts with 9 digits`);
+    continue;
+  }
+  const [voice, marker, variant] = [id[6], id[7], id[8]];
+  if (!VOICES[voice]) fail(`${key}: voice ${voice} is neither 1 nor 2`);
+  if (variant !== '1' && variant !== '3')
+    fail(`${key}: variant ${variant} is neither 1 (short) nor 3 (long)`);
+  const slot = `${voice}/${variant}/${marker === '1' ? 'intro' : 'closing'}`;
+  if (framing[slot])
+    fail(`${key}: a second ${slot} clip (${framing[slot]}); the playlist would play both`);
+  framing[slot] = name;
+  const facts = audio(key);
+  checkLength(key, facts, Number(id.slice(0, 6)));
+  checkLoudness(key, facts, SPEECH_LUFS);
+}
+for (const v of Object.keys(VOICES)) {
+  for (const variant of ['1', '3']) {
+    for (const kind of ['intro', 'closing'])
+      if (!framing[`${v}/${variant}/${kind}`])
+        fail(`audio/other: no ${kind} for voice ${v}, variant ${variant}`);
+  }
+}
+
+// --- background loops and the silence file ---
+const background = listMp3('background');
+const loops = [];
+for (const name of [...MUSIC, ...AMBIENT].map((n) => `${n}.mp3`)) {
+  const key = `audio/background/${name}`;
+  if (!background.includes(name)) {
+    fail(`${key}: missing`);
+    continue;
+  }
+  const facts = audio(key);
+  if (facts && facts.ms < MIN_LOOP_MS)
+    fail(`${key}: ${(facts.ms / 1000).toFixed(1)} s, want at least 60 s`);
+  if (facts && !facts.gapless) fail(`${key}: no gapless tag, so the loop would gap at its seam`);
+  checkLoudness(key, facts, sidecar[key]?.target ?? NaN);
+  if (facts) loops.push({ name, facts });
+}
+if (!background.includes(SILENCE)) fail(`audio/background/${SILENCE}: missing`);
+else {
+  const facts = audio(`audio/background/${SILENCE}`);
+  if (facts && facts.ms < MIN_LOOP_MS)
+    fail(`${SILENCE}: ${(facts.ms / 1000).toFixed(1)} s, want at least 60 s`);
+  checkLoudness(`audio/background/${SILENCE}`, facts, 'silence');
+}
+for (const [key, entry] of Object.entries(sidecar))
+  if (!entry.seen) fail(`loudness sidecar: ${key} has no file`);
+
+// --- images ---
+for (const img of IMAGES) {
+  const file = join(ASSETS, img.key);
+  if (!existsSync(file)) {
+    fail(`${img.key}: missing`);
+    continue;
+  }
+  try {
+    const buf = readFileSync(file);
+    const info = pngInfo(buf);
+    if (!img.check(info))
+      fail(
+        `${img.key}: ${info.width}x${info.height}${info.alpha ? ' with alpha' : ''}, want ${img.what}`,
+      );
+    if (img.maxBytes && buf.length > img.maxBytes)
+      fail(`${img.key}: ${(buf.length / 1024).toFixed(0)} KiB, want under ${img.maxBytes / 1024}`);
+  } catch (err) {
+    fail(`${img.key}: ${err.message}`);
+  }
+}
+
+// --- weight ---
+const sizeOf = (dir) =>
+  readdirSync(dir, { withFileTypes: true }).reduce(
+    (n, e) => n + (e.isDirectory() ? sizeOf(join(dir, e.name)) : statSync(join(dir, e.name)).size),
+    0,
+  );
+const audioDir = join(ASSETS, 'audio');
+const audioBytes = existsSync(audioDir) ? sizeOf(audioDir) : 0;
+if (audioBytes > MAX_AUDIO_BYTES)
+  fail(`audio weighs ${(audioBytes / 1e6).toFixed(1)} MB, budget ${MAX_AUDIO_BYTES / 1e6} MB`);
+
+// --- summary ---
+const mb = (b) => `${(b / 1e6).toFixed(2)} MB`;
+const speech = loudness.filter((l) => l.kind === 'speech');
+const range = (xs) => (xs.length ? `${Math.min(...xs)} to ${Math.max(...xs)}` : 'n/a');
+console.log('Content check');
+console.log(
+  `  sentences per topic   ${TOPICS.map((t, i) => `${t} ${counts[`1/${i + 1}`] ?? 0}/${counts[`2/${i + 1}`] ?? 0}`).join(', ')}  (Dorvan/Elisse)`,
+);
+console.log(
+  `  sentence clips        ${usedNumbers.size} (${(speechMs / 60000).toFixed(1)} min), db.txt ${table.size} lines`,
+);
+console.log(
+  `  framing clips         ${Object.keys(framing).length}: ${Object.values(framing).sort().join(' ')}`,
+);
+console.log(
+  `  speech loudness       ${range(speech.map((l) => l.integrated))} LUFS, true peak ${range(speech.map((l) => l.truePeak))} dBTP`,
+);
+for (const { name, facts } of loops) {
+  const l = sidecar[`audio/background/${name}`];
+  console.log(
+    `  loop ${name.padEnd(28)} ${(facts.ms / 1000).toFixed(3)} s  ${l?.integrated} LUFS  ${l?.truePeak} dBTP`,
+  );
+}
+console.log(`  audio weight          ${mb(audioBytes)} of ${mb(MAX_AUDIO_BYTES)}`);
+if (failures.length) {
+  console.log(`\nFAILED: ${failures.length} problem(s)`);
+  for (const f of failures.slice(0, 50)) console.log(`  - ${f}`);
+  if (failures.length > 50) console.log(`  ... and ${failures.length - 50} more`);
+  process.exit(1);
+}
+console.log('\nOK: the content set is complete and consistent');
