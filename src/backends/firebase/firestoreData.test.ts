@@ -1,4 +1,5 @@
-import { FirestoreError, Timestamp, serverTimestamp } from 'firebase/firestore';
+import { FirebaseError } from 'firebase/app';
+import { Timestamp, serverTimestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { DocumentError, SERVER_TIMESTAMP } from '../../records/DocumentDatabase';
 import { fromFirestoreData, toDocumentError, toFirestoreData } from './firestoreData';
@@ -43,7 +44,7 @@ describe('toDocumentError', () => {
   it.each(['not-found', 'permission-denied', 'invalid-argument', 'unavailable'] as const)(
     'keeps Firestore’s "%s"',
     (code) => {
-      const error = toDocumentError(new FirestoreError(code, 'why'), 'sessions/abc');
+      const error = toDocumentError(new FirebaseError(code, 'why'), 'sessions/abc');
       expect(error).toBeInstanceOf(DocumentError);
       expect(error.code).toBe(code);
       expect(error.message).toBe('sessions/abc: why');

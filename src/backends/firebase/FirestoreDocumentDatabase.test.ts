@@ -1,0 +1,294 @@
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import {
+  Timestamp,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  deleteDoc,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentError, SERVER_TIMESTAMP } from '../../records/DocumentDatabase';
+import { FirestoreDocumentDatabase } from './FirestoreDocumentDatabase';
+import {
+  DEMO_PROJECT,
+  firestoreEmulatorUnavailable,
+  startEmulator,
+  type RunningEmulator,
+} from './testing/startEmulator';
+
+const unavailable = firestoreEmulatorUnavailable();
+if (unavailable) console.warn(`Firestore emulator tests skipped: ${unavailable}.`);
+
+const RULES = readFileSync(join(import.meta.dirname, '../../../firestore.rules'), 'utf8');
+
+let emulator: RunningEmulator | null = null;
+let env: RulesTestEnvironment;
+
+function emulatorAddress(): { host: string; port: number } | null {
+  const configured = process.env.FIRESTORE_EMULATOR_HOST;
+  if (!configured) return null;
+  const [host, port] = configured.split(':');
+  return { host, port: Number(port) };
+}
+
+// The SDK in the test contexts is the compat one; the modular calls take it as it is.
+const asFirestore = (db: unknown) => db as Firestore;
+const as = (uid: string | null) =>
+  asFirestore(
+    uid ? env.authenticatedContext(uid).firestore() : env.unauthenticatedContext().firestore(),
+  );
+
+async function seed(path: string, data: Record<string, unknown>): Promise<void> {
+  await env.withSecurityRulesDisabled(async (context) => {
+    await setDoc(doc(asFirestore(context.firestore()), path), data);
+  });
+}
+
+const settings = {
+  voice: 2,
+  topics: [3, 5, 6, 7],
+  intro: 1,
+  music: 1,
+  musicVolume: 80,
+  ambient: ['rain'],
+  ambientVolume: 80,
+  gap: 'GapLength.medium',
+};
+const session = (userId: string | null) => ({
+  userId,
+  length: 180_000,
+  completed: false,
+  rating: 0,
+  review: null,
+  settings,
+  created: serverTimestamp(),
+});
+const onboarding = () => ({
+  userId: null,
+  goals: null,
+  experience: null,
+  created: serverTimestamp(),
+  updated: null,
+});
+const userDoc = () => ({
+  user: { email: 'a@example.com', emailVerified: false, name: null, photoURL: null },
+  device: {
+    ipCountry: 'DE',
+    language: 'en-US',
+    os: 'android',
+    board: null,
+    fingerprint: null,
+    model: 'Pixel',
+    sdk: 34,
+  },
+  app: { version: '1.0.0', buildNumber: '1', packageName: 'velundra' },
+  created: serverTimestamp(),
+  updated: null,
+});
+const crashReport = (userId: string) => ({
+  kind: 'error',
+  message: 'boom',
+  stack: 'at x',
+  reason: null,
+  information: [],
+  userId,
+  version: '1.0.0',
+  created: serverTimestamp(),
+});
+
+describe.skipIf(unavailable)('Cloud Firestore on the emulator', () => {
+  beforeAll(async () => {
+    const address = emulatorAddress();
+    if (!address) emulator = await startEmulator('firestore', 120_000);
+    env = await initializeTestEnvironment({
+      projectId: DEMO_PROJECT,
+      firestore: { rules: RULES, ...(address ?? { host: emulator!.host, port: emulator!.port }) },
+    });
+  }, 150_000);
+
+  afterAll(async () => {
+    await env?.cleanup();
+    await emulator?.stop();
+  });
+
+  beforeEach(async () => {
+    await env.clearFirestore();
+  });
+
+  describe('FirestoreDocumentDatabase', () => {
+    it('adds, merges, updates and reads back documents with server time stamps', async () => {
+      await env.withSecurityRulesDisabled(async (context) => {
+        const documents = new FirestoreDocumentDatabase(asFirestore(context.firestore()));
+        const id = documents.newId();
+        expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+
+        await documents.add('onboarding', id, {
+          userId: null,
+          goals: null,
+          created: SERVER_TIMESTAMP,
+          nested: { keep: 1, drop: 2 },
+        });
+        await documents.set(
+          'onboarding',
+          id,
+          { goals: ['calm'], nested: { keep: 3 } },
+          { merge: true },
+        );
+        await documents.update('onboarding', id, { userId: 'alice', updated: SERVER_TIMESTAMP });
+
+        const snapshot = await documents.get('onboarding', id);
+        expect(snapshot.exists).toBe(true);
+        // Merge replaces a named map whole; update leaves unnamed fields.
+        expect(snapshot.data).toMatchObject({
+          userId: 'alice',
+          goals: ['calm'],
+          nested: { keep: 3 },
+        });
+        expect(snapshot.data!.created).toBeInstanceOf(Date);
+        expect(snapshot.data!.updated).toBeInstanceOf(Date);
+
+        const missing = await documents.get('onboarding', documents.newId());
+        expect(missing).toEqual({ exists: false, data: undefined });
+      });
+    });
+
+    it('fails an update of a missing document or a bad name with our error codes', async () => {
+      await env.withSecurityRulesDisabled(async (context) => {
+        const documents = new FirestoreDocumentDatabase(asFirestore(context.firestore()));
+        const cases: [() => Promise<unknown>, string][] = [
+          [() => documents.update('sessions', documents.newId(), { completed: true }), 'not-found'],
+          [() => documents.update('sessions', '', { completed: true }), 'invalid-argument'],
+          [() => documents.set('sessions', 'a/b', { x: 1 }), 'invalid-argument'],
+          [
+            () => documents.add('sessions', documents.newId(), { x: undefined }),
+            'invalid-argument',
+          ],
+        ];
+        for (const [call, code] of cases) {
+          const error = await call().then(
+            () => null,
+            (e: unknown) => e,
+          );
+          expect(error).toBeInstanceOf(DocumentError);
+          expect((error as DocumentError).code).toBe(code);
+        }
+      });
+    });
+
+    it('turns a refusal of the rules into "permission-denied"', async () => {
+      const documents = new FirestoreDocumentDatabase(as('alice'));
+      const error = await documents.get('users', 'bob').catch((e: unknown) => e);
+      expect((error as DocumentError).code).toBe('permission-denied');
+    });
+  });
+
+  describe('firestore.rules', () => {
+    it('keeps a users document to its own account', async () => {
+      await assertSucceeds(setDoc(doc(as('alice'), 'users/alice'), userDoc()));
+      await assertFails(setDoc(doc(as('bob'), 'users/alice'), userDoc()));
+      await assertFails(setDoc(doc(as(null), 'users/alice'), userDoc()));
+      await assertSucceeds(getDoc(doc(as('alice'), 'users/alice')));
+      await assertFails(getDoc(doc(as('bob'), 'users/alice')));
+      await assertSucceeds(
+        updateDoc(doc(as('alice'), 'users/alice'), { updated: serverTimestamp() }),
+      );
+      await assertFails(updateDoc(doc(as('alice'), 'users/alice'), { updated: Timestamp.now() }));
+      await assertFails(getDocs(collection(as('alice'), 'users')));
+      await assertFails(deleteDoc(doc(as('alice'), 'users/alice')));
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['an unknown field', { ...userDoc(), extra: 1 }],
+      ['a missing field', { ...userDoc(), app: undefined }],
+      ['a wrong type', { ...userDoc(), user: { ...userDoc().user, emailVerified: 'yes' } }],
+      ['a device time stamp', { ...userDoc(), created: Timestamp.now() }],
+      ['an oversized text', { ...userDoc(), user: { ...userDoc().user, name: 'n'.repeat(300) } }],
+    ])('refuses a users document with %s', async (_label, data) => {
+      const clean = Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined));
+      await assertFails(setDoc(doc(as('alice'), 'users/alice'), clean));
+    });
+
+    it('lets sessions be created only for no one or for the caller', async () => {
+      await assertSucceeds(setDoc(doc(as(null), 'sessions/s1'), session(null)));
+      await assertSucceeds(setDoc(doc(as('alice'), 'sessions/s2'), session('alice')));
+      await assertFails(setDoc(doc(as('alice'), 'sessions/s3'), session('bob')));
+      await assertFails(setDoc(doc(as(null), 'sessions/s4'), session('alice')));
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['a rating above five', { ...session(null), rating: 6 }],
+      ['a fractional length', { ...session(null), length: 1.5 }],
+      ['a short gap name', { ...session(null), settings: { ...settings, gap: 'medium' } }],
+      ['a volume above 100', { ...session(null), settings: { ...settings, musicVolume: 101 } }],
+      ['an unknown settings entry', { ...session(null), settings: { ...settings, speed: 1 } }],
+      ['an unknown field', { ...session(null), updated: null }],
+      ['a review of a wrong type', { ...session(null), review: 5 }],
+    ])('refuses a session with %s', async (_label, data) => {
+      await assertFails(setDoc(doc(as(null), 'sessions/bad'), data));
+    });
+
+    it('lets anyone change an unowned session, then only its owner', async () => {
+      await seed('sessions/open', { ...session(null), created: Timestamp.now() });
+      await assertSucceeds(updateDoc(doc(as(null), 'sessions/open'), { completed: true }));
+      await assertSucceeds(getDoc(doc(as('bob'), 'sessions/open')));
+
+      await seed('sessions/owned', { ...session('alice'), created: Timestamp.now() });
+      await assertSucceeds(updateDoc(doc(as('alice'), 'sessions/owned'), { rating: 4 }));
+      await assertSucceeds(getDoc(doc(as('alice'), 'sessions/owned')));
+      await assertFails(updateDoc(doc(as('bob'), 'sessions/owned'), { rating: 1 }));
+      await assertFails(updateDoc(doc(as(null), 'sessions/owned'), { review: 'x' }));
+      await assertFails(getDoc(doc(as('bob'), 'sessions/owned')));
+      await assertFails(
+        updateDoc(doc(as('alice'), 'sessions/owned'), { created: Timestamp.now() }),
+      );
+      await assertFails(getDocs(collection(as('alice'), 'sessions')));
+    });
+
+    it('lets userId be set only to the caller and never cleared', async () => {
+      await seed('onboarding/o1', { ...onboarding(), created: Timestamp.now() });
+      const ref = (uid: string | null) => doc(as(uid), 'onboarding/o1');
+      const merge = (uid: string | null, data: Record<string, unknown>) =>
+        setDoc(ref(uid), { ...data, updated: serverTimestamp() }, { merge: true });
+
+      await assertSucceeds(merge(null, { experience: 'Some' }));
+      await assertFails(merge('bob', { userId: 'alice' }));
+      await assertSucceeds(merge('alice', { userId: 'alice' }));
+      await assertFails(merge('bob', { userId: 'bob' }));
+      await assertFails(merge(null, { goals: ['calm'] }));
+      await assertFails(merge('alice', { userId: null }));
+      await assertSucceeds(merge('alice', { goals: ['calm', 'sleep'] }));
+    });
+
+    it('refuses a partial onboarding document that was never created', async () => {
+      await assertSucceeds(setDoc(doc(as(null), 'onboarding/new'), onboarding()));
+      await assertFails(
+        setDoc(
+          doc(as(null), 'onboarding/never'),
+          { experience: 'Some', updated: serverTimestamp() },
+          { merge: true },
+        ),
+      );
+    });
+
+    it('takes crash reports from their sender only and gives none back', async () => {
+      await assertSucceeds(setDoc(doc(as(null), 'crashReports/c1'), crashReport('')));
+      await assertSucceeds(setDoc(doc(as('alice'), 'crashReports/c2'), crashReport('alice')));
+      await assertFails(setDoc(doc(as(null), 'crashReports/c3'), crashReport('alice')));
+      await assertFails(setDoc(doc(as(null), 'crashReports/c4'), { ...crashReport(''), x: 1 }));
+      await assertFails(getDoc(doc(as('alice'), 'crashReports/c2')));
+      await assertFails(setDoc(doc(as('alice'), 'crashReports/c2'), crashReport('alice')));
+    });
+  });
+});
