@@ -1,0 +1,304 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startServer, type TestServer } from './harness';
+
+const ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
+const SHOTS = process.env.SHOTS_DIR;
+const SENTENCES = [
+  'I trust myself.',
+  'I speak with calm confidence.',
+  'I am enough.',
+  'I treat myself with kindness.',
+];
+
+async function noSeriousViolations(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${screen}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])');
+
+async function onRoute(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-route="${name}"]:not([hidden])`).waitFor();
+}
+
+function storedSessions(dataDir: string): { id: string; data: Record<string, unknown> }[] {
+  const out = execFileSync('npx', ['tsx', 'server/records.ts', 'sessions'], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  return out
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
+}
+
+describe('a session from home to review', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ assetsDir: ASSETS });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('keeps the settings, plays, pauses, finishes, rates and reviews', async () => {
+    // The service worker would serve the app's own content from its precache, not this set.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    // A registered user who has been through onboarding.
+    await page.goto(server.url);
+    const registered = await page.evaluate(async () => {
+      localStorage.setItem('velundra.onboardingCompleted', 'true');
+      const response = await fetch('/api/auth/register', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'listener@example.com', password: 'calm-and-steady' }),
+      });
+      return ((await response.json()) as { user: { uid: string } }).user.uid;
+    });
+    await page.reload();
+
+    // Home: the stepper stops at 1 and 8, and its number never moves.
+    await onRoute(page, '/');
+    const home = visibleRoute(page);
+    expect(await home.getByText('VELUNDRA⁺').isVisible()).toBe(true);
+    expect(await home.getByText(/CHOOSE\s*AFFIRMATIONS LENGTH/).innerText()).toBe(
+      'CHOOSE\nAFFIRMATIONS LENGTH',
+    );
+    expect(await home.getByText('min', { exact: true }).isVisible()).toBe(true);
+    const length = home.getByTestId('session-length');
+    expect(await length.innerText()).toBe('3');
+    const at3 = await length.boundingBox();
+    const decrease = home.getByRole('button', { name: 'Decrease length' });
+    const increase = home.getByRole('button', { name: 'Increase length' });
+    for (let i = 0; i < 5; i++) await increase.click();
+    expect(await length.innerText()).toBe('8');
+    expect(await increase.isVisible()).toBe(false);
+    expect(await length.boundingBox()).toEqual(at3);
+    for (let i = 0; i < 7; i++) await decrease.click();
+    expect(await length.innerText()).toBe('1');
+    expect(await decrease.isVisible()).toBe(false);
+    expect(await length.boundingBox()).toEqual(at3);
+    await noSeriousViolations(page, 'home');
+    await shot(page, 'home');
+
+    // Settings: every choice is stored at once and is still there after a reload.
+    await home.getByRole('button', { name: 'Settings' }).click();
+    await onRoute(page, '/settings');
+    const settings = visibleRoute(page);
+    const group = (name: string) => settings.getByRole('group', { name });
+    const chip = (groupName: string, label: string) =>
+      group(groupName).getByRole('button', { name: label, exact: true });
+    expect(await chip('Voice', 'Elisse').getAttribute('aria-pressed')).toBe('true');
+    expect(await settings.getByText('Select at least one').isVisible()).toBe(true);
+    expect(await settings.getByText('Select multiple').isVisible()).toBe(true);
+    await shot(page, 'settings');
+    await noSeriousViolations(page, 'settings');
+
+    await chip('Voice', 'Dorvan').click();
+    await chip('Topics', 'Abundance').click();
+    await chip('Topics', 'Anxiety').click();
+    await chip('Topics', 'Confidence').click();
+    // The last topic cannot be removed.
+    await chip('Topics', 'Self-Love').click();
+    expect(await chip('Topics', 'Self-Love').getAttribute('aria-pressed')).toBe('true');
+    await chip('Topics', 'Confidence').click();
+    await chip('Ambient sound', 'Birds').click();
+    await chip('Gap between sentences', 'None').click();
+    await chip('Introduction clip', 'Short').click();
+    await settings.getByRole('button', { name: 'Music volume down' }).click();
+    expect(
+      await settings.getByRole('slider', { name: 'Music volume' }).getAttribute('aria-valuenow'),
+    ).toBe('70');
+
+    // The slider reports while it is dragged, before the finger lifts.
+    const ambientSlider = settings.getByRole('slider', { name: 'Ambient volume' });
+    const rail = settings.locator('.MuiSlider-root').nth(1);
+    const box = (await rail.boundingBox())!;
+    const thumb = (await ambientSlider.locator('..').boundingBox())!;
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 5 });
+    const midDrag = await page.evaluate(() => localStorage.getItem('velundra.volumeNature'));
+    await page.mouse.up();
+    expect(Number(midDrag)).toBeGreaterThan(20);
+    expect(Number(midDrag)).toBeLessThan(40);
+    const ambientVolume = await ambientSlider.getAttribute('aria-valuenow');
+
+    await page.reload();
+    await onRoute(page, '/');
+    await visibleRoute(page).getByRole('button', { name: 'Settings' }).click();
+    await onRoute(page, '/settings');
+    for (const [groupName, label, pressed] of [
+      ['Voice', 'Dorvan', 'true'],
+      ['Voice', 'Elisse', 'false'],
+      ['Topics', 'Confidence', 'true'],
+      ['Topics', 'Self-Love', 'true'],
+      ['Topics', 'Anxiety', 'false'],
+      ['Ambient sound', 'Birds', 'true'],
+      ['Gap between sentences', 'None', 'true'],
+      ['Gap between sentences', 'Medium', 'false'],
+    ]) {
+      expect(await chip(groupName, label).getAttribute('aria-pressed'), label).toBe(pressed);
+    }
+    expect(
+      await settings.getByRole('slider', { name: 'Music volume' }).getAttribute('aria-valuenow'),
+    ).toBe('70');
+    expect(await ambientSlider.getAttribute('aria-valuenow')).toBe(ambientVolume);
+    await settings.getByRole('button', { name: 'Back' }).click();
+    await onRoute(page, '/');
+    expect(await visibleRoute(page).getByTestId('session-length').innerText()).toBe('1');
+
+    // Play: the session screen shows what is spoken and the ring runs.
+    await visibleRoute(page).getByRole('button', { name: 'Play' }).click();
+    await onRoute(page, '/session');
+    const session = visibleRoute(page);
+    expect(await session.getByRole('heading', { name: 'Listen & Repeat' }).isVisible()).toBe(true);
+    const title = session.getByTestId('session-title');
+    await expect
+      .poll(() => title.innerText(), { timeout: 15_000 })
+      .toMatch(new RegExp(`^(${SENTENCES.map((s) => s.replace('.', '\\.')).join('|')})$`));
+    const progress = () =>
+      session
+        .getByTestId('timer-progress')
+        .getAttribute('data-value', { timeout: 100 })
+        .then(Number)
+        .catch(() => 0);
+    await expect.poll(progress).toBeGreaterThan(0);
+    await shot(page, 'session');
+    await noSeriousViolations(page, 'session');
+
+    // Tapping the ring pauses the voice and freezes the timer; tapping again resumes.
+    await session.getByRole('button', { name: 'Pause' }).click();
+    const ring = session.getByRole('button', { name: 'Play' });
+    await ring.waitFor();
+    const frozen = await session.getByTestId('timer-text').innerText();
+    const frozenAt = await progress();
+    await page.waitForTimeout(1500);
+    expect(await session.getByTestId('timer-text').innerText()).toBe(frozen);
+    expect(await progress()).toBe(frozenAt);
+    await shot(page, 'session-paused');
+    await ring.click();
+    await session.getByRole('button', { name: 'Pause' }).waitFor();
+    await expect.poll(progress).toBeGreaterThan(frozenAt);
+
+    // The end of the voice track opens the finished screen.
+    await onRoute(page, '/finished');
+    const finished = visibleRoute(page);
+    expect(await finished.getByRole('heading', { name: 'Well Done' }).isVisible()).toBe(true);
+    const completedText = await finished.getByText(/^You completed \d+ minutes\.$/).innerText();
+    expect(await finished.getByText('How did it go?').isVisible()).toBe(true);
+    await shot(page, 'finished');
+    await noSeriousViolations(page, 'finished');
+
+    // A drag along the stars previews and reports only when it ends.
+    const star = (n: number) =>
+      finished.getByRole('button', { name: n === 1 ? '1 star' : `${n} stars` });
+    const centre = async (n: number) => {
+      const b = (await star(n).boundingBox())!;
+      return [b.x + b.width / 2, b.y + b.height / 2] as const;
+    };
+    await page.mouse.move(...(await centre(1)));
+    await page.mouse.down();
+    await page.mouse.move(...(await centre(4)), { steps: 6 });
+    expect(await star(4).locator('img').getAttribute('src')).toMatch(/star_enabled\.png$/);
+    expect(await star(5).locator('img').getAttribute('src')).toMatch(/star_disabled\.png$/);
+    expect(await page.locator('[data-route="/review"]').count()).toBe(0);
+    await page.mouse.up();
+    await onRoute(page, '/review');
+    await visibleRoute(page).getByRole('button', { name: 'Back' }).click();
+    await onRoute(page, '/finished');
+
+    // Rating again, by keyboard: the arrows move between the stars, Enter rates.
+    await star(4).focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+
+    // Review: the label follows the field; Send stores it and goes home.
+    await onRoute(page, '/review');
+    const review = visibleRoute(page);
+    expect(await review.getByText('Congratulations!').isVisible()).toBe(true);
+    expect(await review.getByText('You’ve made a step in improving your life!').isVisible()).toBe(
+      true,
+    );
+    const field = review.getByRole('textbox', { name: 'Your review' });
+    expect(await field.getAttribute('placeholder')).toBe(
+      'Please share with us in a few words, how can we improve your experience and practice!',
+    );
+    expect(await review.getByRole('button', { name: 'Skip' }).isVisible()).toBe(true);
+    await shot(page, 'review');
+    await noSeriousViolations(page, 'review');
+    await field.fill('Calm voice, lovely birds.');
+    await review.getByRole('button', { name: 'Send' }).click();
+    await onRoute(page, '/');
+    const snackbar = page.getByRole('alert');
+    expect(await snackbar.getByText('Review submitted').isVisible()).toBe(true);
+    expect(await snackbar.getByText('Thank you for sharing.').isVisible()).toBe(true);
+    await shot(page, 'home-after-review');
+    // Home is the only route left.
+    expect(await page.locator('[data-route]').count()).toBe(1);
+
+    // The stored session: this session's settings and planned length, then its outcome.
+    await expect
+      .poll(() => storedSessions(server.dataDir).at(-1)?.data.review, { timeout: 10_000 })
+      .toBe('Calm voice, lovely birds.');
+    const docs = storedSessions(server.dataDir);
+    expect(docs).toHaveLength(1);
+    const doc = docs[0].data;
+    expect(doc).toMatchObject({
+      userId: registered,
+      completed: true,
+      rating: 3,
+      review: 'Calm voice, lovely birds.',
+      settings: {
+        voice: 1,
+        topics: [5, 3],
+        intro: 1,
+        music: 1,
+        musicVolume: 70,
+        ambient: ['Birds'],
+        ambientVolume: Math.trunc(Number(ambientVolume)),
+        gap: 'GapLength.none',
+      },
+    });
+    const planned = doc.length as number;
+    // Every voice-1 clip, both framing clips and the fixed pauses: seconds, not the minute asked.
+    expect(planned).toBeGreaterThan(8_000);
+    expect(planned).toBeLessThan(20_000);
+    expect(completedText).toBe(`You completed ${Math.round(planned / 60_000)} minutes.`);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
