@@ -23,6 +23,8 @@ export interface AudioPlayerEventMap {
   currentIndex: number | null;
   processingState: ProcessingState;
   playing: boolean;
+  /** An item that could not be loaded during playback; it is skipped. */
+  error: Error;
 }
 
 export type AudioPlayerListener<K extends keyof AudioPlayerEventMap> = (

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage } from './harness';
+import { servePlaybackPage } from './fixtures/playback/playbackPage';
+import type { Segment } from './fixtures/playback/page/Recorder';
+
+interface Item {
+  file: string;
+  endMs?: number;
+  fill?: 'loop';
+}
+
+interface Run {
+  queue: Item[];
+  volume?: number;
+  loop?: boolean;
+  /** Ask for play before the source is set. */
+  playFirst?: boolean;
+  recordMs: number;
+}
+
+interface RunResult {
+  segments: Segment[];
+  indices: (number | null)[];
+  states: string[];
+  duration: number | null;
+  playing: boolean;
+}
+
+let browser: Browser;
+let page: Page;
+let errors: string[];
+let site: Awaited<ReturnType<typeof servePlaybackPage>>;
+
+beforeAll(async () => {
+  site = await servePlaybackPage();
+  browser = await launchBrowser();
+  ({ page, errors } = await phonePage(browser));
+  await page.goto(site.url);
+  await page.waitForFunction(() => document.title === 'ready');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+/** Plays a queue on the web engine and returns what its output rendered. */
+function play(run: Run): Promise<RunResult> {
+  return page.evaluate(async (run) => {
+    const pb = window.playbackPage;
+    const context = new AudioContext();
+    const recorder = await pb.Recorder.create(context);
+    const engine = new pb.WebAudioEngine({ context, output: () => recorder.node });
+    const player = engine.createPlayer();
+    const indices: (number | null)[] = [];
+    const states: string[] = [];
+    player.on('currentIndex', (i) => indices.push(i));
+    player.on('processingState', (s) => states.push(s));
+    const source = pb.concatenatingSource(
+      run.queue.map((item) => {
+        const file = pb.progressiveSource(`asset:///assets/test/${item.file}`);
+        return item.endMs === undefined
+          ? file
+          : pb.clippingSource(file, { endMs: item.endMs, fill: item.fill });
+      }),
+    );
+    await context.resume();
+    recorder.start();
+    if (run.playFirst) void player.play();
+    const duration = await player.setAudioSource(source);
+    if (run.volume !== undefined) await player.setVolume(run.volume);
+    if (run.loop) await player.setLoopMode('one');
+    if (!run.playFirst) void player.play();
+    await new Promise((resolve) => setTimeout(resolve, run.recordMs));
+    const samples = recorder.stop();
+    const playing = player.playing;
+    const statesBeforeRelease = [...states];
+    await engine.dispose();
+    return {
+      segments: pb.soundSegments(samples, context.sampleRate),
+      indices,
+      states: statesBeforeRelease,
+      duration,
+      playing,
+    };
+  }, run);
+}
+
+const sounds = (segments: Segment[]) => segments.filter((s) => s.sound);
+const length = (s: Segment) => s.endMs - s.startMs;
+
+describe('web audio engine in Chromium', () => {
+  it.each([
+    ['clipped from a longer file', 'silence-3s.mp3'],
+    ['extended beyond a shorter file', 'silence-1s.mp3'],
+  ])('plays items in order with a 2000 ms pause %s', async (_name, silence) => {
+    const result = await play({
+      queue: [
+        { file: 'tone-a.mp3' },
+        { file: silence, endMs: 2000, fill: 'loop' },
+        { file: 'tone-b.mp3' },
+      ],
+      recordMs: 3400,
+    });
+    const [a, b] = sounds(result.segments);
+    expect(length(a)).toBeCloseTo(500, -1);
+    expect(length(b)).toBeCloseTo(300, -1);
+    expect(Math.abs(b.startMs - a.endMs - 2000)).toBeLessThanOrEqual(10);
+    expect(result.duration).toBeCloseTo(500, 0);
+    expect(result.indices).toEqual([0, 1, 2]);
+    expect(result.states).toEqual(['loading', 'ready', 'completed']);
+    expect(result.playing).toBe(true);
+  });
+
+  it('joins items without a gap', async () => {
+    const result = await play({
+      queue: [{ file: 'tone-a.mp3' }, { file: 'tone-b.mp3' }, { file: 'tone-c.mp3' }],
+      recordMs: 2000,
+    });
+    const loud = sounds(result.segments);
+    expect(loud).toHaveLength(1);
+    expect(length(loud[0])).toBeCloseTo(1500, -1);
+  });
+
+  it('repeats the current item in loop mode', async () => {
+    const result = await play({ queue: [{ file: 'loop.mp3' }], loop: true, recordMs: 1500 });
+    const loud = sounds(result.segments);
+    expect(loud).toHaveLength(1);
+    expect(length(loud[0])).toBeGreaterThan(1000);
+    expect(result.states).not.toContain('completed');
+  });
+
+  it('applies the volume', async () => {
+    const full = await play({ queue: [{ file: 'tone-a.mp3' }], recordMs: 800 });
+    const quiet = await play({ queue: [{ file: 'tone-a.mp3' }], volume: 0.25, recordMs: 800 });
+    const peak = (r: RunResult) => sounds(r.segments)[0].peak;
+    expect(peak(full)).toBeGreaterThan(0.05);
+    expect(peak(quiet) / peak(full)).toBeCloseTo(0.25, 2);
+  });
+
+  it('starts once loaded when play came first', async () => {
+    const result = await play({ queue: [{ file: 'tone-a.mp3' }], playFirst: true, recordMs: 1000 });
+    expect(sounds(result.segments)).toHaveLength(1);
+    expect(result.states).toEqual(['loading', 'ready', 'completed']);
+  });
+
+  it('refuses streaming and missing sources with a clear error', async () => {
+    const messages = await page.evaluate(async () => {
+      const pb = window.playbackPage;
+      const engine = new pb.WebAudioEngine({ keepAlive: false });
+      const player = engine.createPlayer();
+      const failures: string[] = [];
+      for (const uri of ['https://example.test/live.m3u8', 'asset:///assets/test/none.mp3']) {
+        await player
+          .setAudioSource(pb.sourceForUri(uri))
+          .catch((e: Error) => failures.push(e.message));
+      }
+      const state = player.processingState;
+      await engine.dispose();
+      return { failures, state };
+    });
+    expect(messages.failures[0]).toMatch(/^unsupported source: HLS/);
+    expect(messages.failures[1]).toMatch(/could not load .*none\.mp3: HTTP 404/);
+    expect(messages.state).toBe('idle');
+  });
+
+  it('logged no page errors', () => {
+    expect(errors.filter((e) => !/404/.test(e))).toEqual([]);
+  });
+});

@@ -1,0 +1,101 @@
+import type { AudioEngine } from './AudioPlayer';
+import { AudioBufferCache } from './AudioBufferCache';
+import { MediaKeepAlive } from './MediaKeepAlive';
+import { WebAudioPlayer } from './WebAudioPlayer';
+import { appBaseUrl, resolveAssetUri } from './resolveAssetUri';
+
+export interface WebAudioEngineOptions {
+  /** The rendering context and its clock; a new AudioContext unless given. */
+  context?: AudioContext;
+  /** Where the players' mix goes; the context's destination unless given. */
+  output?: (context: AudioContext) => AudioNode;
+  /** Base URL that "asset:///" keys resolve against; the app's base unless given. */
+  baseUrl?: string;
+  fetch?: (url: string) => Promise<Response>;
+  /** The silent media element that keeps the page playing; false turns it off. */
+  keepAlive?: MediaKeepAlive | false;
+  /** How far ahead items are scheduled, in milliseconds. */
+  lookaheadMs?: number;
+  /** Decoded files kept beyond those in use. */
+  retainBuffers?: number;
+}
+
+type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } };
+
+/**
+ * Players on one AudioContext: files are fetched and decoded as playback nears them and
+ * scheduled back to back on the context's clock, so one item starts on the sample where
+ * the previous ends.
+ */
+export class WebAudioEngine implements AudioEngine {
+  readonly context: AudioContext;
+  readonly cache: AudioBufferCache;
+  readonly lookaheadMs: number;
+  private readonly output: AudioNode;
+  private readonly keepAlive: MediaKeepAlive | null;
+  private readonly players = new Set<WebAudioPlayer>();
+  private readonly playing = new Set<WebAudioPlayer>();
+  private readonly baseUrl: string;
+
+  constructor(options: WebAudioEngineOptions = {}) {
+    this.context = options.context ?? new AudioContext({ latencyHint: 'playback' });
+    this.output = options.output?.(this.context) ?? this.context.destination;
+    this.baseUrl = options.baseUrl ?? appBaseUrl();
+    this.lookaheadMs = options.lookaheadMs ?? 4000;
+    this.keepAlive =
+      options.keepAlive === false ? null : (options.keepAlive ?? new MediaKeepAlive());
+    const load = options.fetch ?? ((url: string) => fetch(url));
+    this.cache = new AudioBufferCache(async (url) => {
+      const response = await load(url);
+      if (!response.ok) throw new Error(`could not load ${url}: HTTP ${response.status}`);
+      const data = await response.arrayBuffer();
+      try {
+        return await this.context.decodeAudioData(data);
+      } catch (error) {
+        throw new Error(`could not decode ${url}: ${(error as Error)?.message ?? error}`);
+      }
+    }, options.retainBuffers ?? 3);
+    // iOS interrupts Web Audio on lock unless the session is declared as playback.
+    const nav = globalThis.navigator as NavigatorWithAudioSession | undefined;
+    if (nav?.audioSession) nav.audioSession.type = 'playback';
+  }
+
+  createPlayer(): WebAudioPlayer {
+    const player = new WebAudioPlayer(this, this.output);
+    this.players.add(player);
+    return player;
+  }
+
+  resolve(uri: string): string {
+    return resolveAssetUri(uri, this.baseUrl);
+  }
+
+  /** Called inside play(): wakes the context and the media element within the gesture. */
+  activate(player: WebAudioPlayer): void {
+    if (this.context.state !== 'running') void this.context.resume().catch(() => {});
+    this.playing.add(player);
+    this.keepAlive?.start();
+  }
+
+  deactivate(player: WebAudioPlayer): void {
+    this.playing.delete(player);
+    if (this.playing.size === 0) this.keepAlive?.stop();
+  }
+
+  forget(player: WebAudioPlayer): void {
+    this.deactivate(player);
+    this.players.delete(player);
+  }
+
+  /** Players created and not yet disposed. */
+  get livePlayers(): number {
+    return this.players.size;
+  }
+
+  async dispose(): Promise<void> {
+    for (const player of [...this.players]) await player.dispose();
+    this.keepAlive?.dispose();
+    this.cache.clear();
+    await this.context.close().catch(() => {});
+  }
+}

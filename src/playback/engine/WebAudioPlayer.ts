@@ -1,0 +1,383 @@
+import type {
+  AudioPlayer,
+  AudioPlayerEventMap,
+  AudioPlayerListener,
+  LoopMode,
+  ProcessingState,
+} from './AudioPlayer';
+import {
+  flattenSource,
+  leafDurationMs,
+  leafUri,
+  type AudioSource,
+  type LeafAudioSource,
+} from './AudioSource';
+import { EventEmitter } from './EventEmitter';
+import type { WebAudioEngine } from './WebAudioEngine';
+
+/** Lead time between scheduling a start and the clock reaching it, in seconds. */
+const START_LEAD = 0.03;
+/** Position and index are refreshed this often while playing, besides every node's end. */
+const TICK_MS = 100;
+
+interface Scheduled {
+  index: number;
+  /** Context time at which the item's first sample sounds. */
+  start: number;
+  end: number;
+  /** Milliseconds into the item at `start`. */
+  fromMs: number;
+  node: AudioBufferSourceNode | null;
+}
+
+/** One player on the engine's context: a queue of leaves played back to back. */
+export class WebAudioPlayer implements AudioPlayer {
+  private readonly events = new EventEmitter<AudioPlayerEventMap>();
+  private readonly gain: GainNode;
+  private leaves: LeafAudioSource[] = [];
+  private urls: string[] = [];
+  private lengths: (number | null)[] = [];
+  private readonly failed = new Set<number>();
+  /** Items whose decoded audio this player holds in the cache. */
+  private readonly held = new Map<number, string>();
+  private scheduled: Scheduled[] = [];
+  private index: number | null = null;
+  private offsetMs = 0;
+  private generation = 0;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
+  playing = false;
+  volume = 1;
+  loopMode: LoopMode = 'off';
+  processingState: ProcessingState = 'idle';
+  readonly speed = 1;
+
+  constructor(
+    private readonly engine: WebAudioEngine,
+    output: AudioNode,
+  ) {
+    this.gain = engine.context.createGain();
+    this.gain.connect(output);
+  }
+
+  get currentIndex(): number | null {
+    return this.index;
+  }
+
+  get position(): number {
+    const entry = this.running ? this.scheduled.find((e) => e.index === this.index) : undefined;
+    if (!entry) return this.offsetMs;
+    const elapsed = (this.engine.context.currentTime - entry.start) * 1000;
+    const length = this.lengths[entry.index] ?? Infinity;
+    const at = entry.fromMs + Math.max(0, elapsed);
+    return this.loopMode === 'one' && length > 0 ? at % length : Math.min(at, length);
+  }
+
+  get bufferedPosition(): number {
+    return this.index === null ? 0 : (this.lengths[this.index] ?? 0);
+  }
+
+  async setAudioSource(source: AudioSource): Promise<number | null> {
+    this.checkLive();
+    const leaves = flattenSource(source);
+    const generation = this.restart();
+    this.leaves = leaves;
+    this.urls = leaves.map((leaf) => this.engine.resolve(leafUri(leaf)));
+    this.lengths = leaves.map(() => null);
+    this.failed.clear();
+    this.index = null;
+    this.offsetMs = 0;
+    if (leaves.length === 0) {
+      this.setProcessing('idle');
+      return null;
+    }
+    this.setProcessing('loading');
+    let buffer: AudioBuffer;
+    try {
+      this.held.set(0, this.urls[0]);
+      buffer = await this.engine.cache.acquire(this.urls[0]);
+    } catch (error) {
+      if (generation === this.generation) {
+        this.held.delete(0);
+        this.setProcessing('idle');
+      }
+      throw error;
+    }
+    if (generation !== this.generation) throw new Error('loading interrupted');
+    this.lengths[0] = leafDurationMs(leaves[0], buffer.duration * 1000);
+    this.setIndex(0);
+    this.setProcessing('ready');
+    if (this.playing) this.run();
+    else this.need(1);
+    return this.lengths[0];
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.checkLive();
+    this.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 0));
+    this.gain.gain.value = this.volume;
+  }
+
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    this.checkLive();
+    if (mode === this.loopMode) return;
+    const wasRunning = this.running;
+    if (wasRunning) this.hold();
+    this.loopMode = mode;
+    if (wasRunning) this.run();
+  }
+
+  async play(): Promise<void> {
+    this.checkLive();
+    if (this.playing) return;
+    this.engine.activate(this);
+    this.playing = true;
+    this.events.emit('playing', true);
+    this.emitEvent();
+    if (this.processingState === 'ready' || this.processingState === 'buffering') this.run();
+  }
+
+  async pause(): Promise<void> {
+    this.checkLive();
+    if (!this.playing) return;
+    if (this.running) this.hold();
+    this.playing = false;
+    this.engine.deactivate(this);
+    this.events.emit('playing', false);
+    this.emitEvent();
+  }
+
+  async stop(): Promise<void> {
+    if (this.disposed) return;
+    if (this.running) this.hold();
+    this.restart();
+    const wasPlaying = this.playing;
+    this.playing = false;
+    this.engine.deactivate(this);
+    if (wasPlaying) this.events.emit('playing', false);
+    if (this.processingState !== 'idle') this.setProcessing('idle');
+    else this.emitEvent();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    await this.stop();
+    this.disposed = true;
+    this.gain.disconnect();
+    this.events.clear();
+    this.leaves = [];
+    this.urls = [];
+    this.engine.forget(this);
+  }
+
+  on<K extends keyof AudioPlayerEventMap>(name: K, listener: AudioPlayerListener<K>): void {
+    this.events.on(name, listener);
+  }
+
+  off<K extends keyof AudioPlayerEventMap>(name: K, listener: AudioPlayerListener<K>): void {
+    this.events.off(name, listener);
+  }
+
+  private get running(): boolean {
+    return this.timer !== null;
+  }
+
+  /** Starts scheduling from the current index and offset. */
+  private run(): void {
+    if (this.index === null) return;
+    this.scheduled = [];
+    this.timer = setInterval(() => this.pump(), TICK_MS);
+    this.pump();
+  }
+
+  /** Stops the sound and keeps the place. */
+  private hold(): void {
+    this.advance(this.engine.context.currentTime);
+    this.offsetMs = this.position;
+    this.halt();
+  }
+
+  private halt(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    for (const entry of this.scheduled) silence(entry.node);
+    this.scheduled = [];
+  }
+
+  /** Drops the schedule and the held audio; answers still in flight are ignored. */
+  private restart(): number {
+    this.halt();
+    for (const url of this.held.values()) this.engine.cache.release(url);
+    this.held.clear();
+    return ++this.generation;
+  }
+
+  /** Brings the index up to the clock and schedules what comes next. */
+  private pump(): void {
+    if (!this.running || this.index === null) return;
+    const now = this.engine.context.currentTime;
+    if (this.advance(now)) return;
+    const last = this.scheduled.at(-1);
+    if (last && this.loopMode === 'one') return;
+    let next = last ? last.index + 1 : this.index;
+    let cursor = last ? last.end : now + START_LEAD;
+    const horizon = now + this.engine.lookaheadMs / 1000;
+    while (next < this.leaves.length) {
+      if (this.scheduled.length >= 2 && cursor > horizon) break;
+      if (this.failed.has(next)) {
+        this.scheduled.push({ index: next, start: cursor, end: cursor, fromMs: 0, node: null });
+        next++;
+        continue;
+      }
+      const buffer = this.need(next);
+      if (!buffer) break;
+      // Late (the file came in after its predecessor ended): start as soon as possible.
+      if (cursor < now + 0.005) cursor = now + START_LEAD;
+      const fromMs = this.scheduled.length === 0 && next === this.index ? this.offsetMs : 0;
+      const entry = this.schedule(next, buffer, cursor, fromMs);
+      this.scheduled.push(entry);
+      cursor = entry.end;
+      next++;
+      if (this.loopMode === 'one') return;
+    }
+    if (next < this.leaves.length) this.need(next);
+    if (this.processingState === 'buffering' && this.scheduled.some((e) => e.end > now)) {
+      this.setProcessing('ready');
+    }
+  }
+
+  private schedule(index: number, buffer: AudioBuffer, when: number, fromMs: number): Scheduled {
+    const leaf = this.leaves[index];
+    const fileMs = buffer.duration * 1000;
+    const length = leafDurationMs(leaf, fileMs);
+    this.lengths[index] = length;
+    const clipStartMs = leaf.kind === 'clipping' ? Math.max(0, leaf.startMs ?? 0) : 0;
+    const remainingMs = Math.max(0, length - fromMs);
+    if (remainingMs === 0 && this.loopMode !== 'one') {
+      return { index, start: when, end: when, fromMs, node: null };
+    }
+    const node = this.engine.context.createBufferSource();
+    node.buffer = buffer;
+    node.connect(this.gain);
+    node.onended = () => {
+      node.disconnect();
+      this.pump();
+    };
+    const offset = (clipStartMs + fromMs) / 1000;
+    if (this.loopMode === 'one') {
+      node.loop = true;
+      if (leaf.kind === 'clipping') {
+        node.loopStart = clipStartMs / 1000;
+        node.loopEnd = Math.min(fileMs, clipStartMs + length) / 1000;
+      }
+      node.start(when, length > 0 ? offset % (length / 1000) : 0);
+      return { index, start: when, end: Infinity, fromMs, node };
+    }
+    const end = when + remainingMs / 1000;
+    if (clipStartMs + length > fileMs) {
+      // A clip longer than its file: the file repeats until the clip's length is filled.
+      node.loop = true;
+      node.start(when, offset % buffer.duration);
+      node.stop(end);
+    } else {
+      node.start(when, offset, remainingMs / 1000);
+    }
+    return { index, start: when, end, fromMs, node };
+  }
+
+  /** Moves the index to the item sounding at `now`; true when the queue has ended. */
+  private advance(now: number): boolean {
+    let current = -1;
+    for (let i = 0; i < this.scheduled.length; i++) {
+      if (this.scheduled[i].start <= now) current = i;
+    }
+    if (current < 0) return false;
+    const entry = this.scheduled[current];
+    if (current > 0) {
+      this.scheduled = this.scheduled.slice(current);
+      for (const [i, url] of this.held) {
+        if (i < entry.index) {
+          this.engine.cache.release(url);
+          this.held.delete(i);
+        }
+      }
+    }
+    if (entry.index !== this.index) {
+      this.offsetMs = 0;
+      this.setIndex(entry.index);
+      this.emitEvent();
+    }
+    if (now < entry.end) return false;
+    if (entry.index === this.leaves.length - 1) {
+      this.offsetMs = this.lengths[entry.index] ?? 0;
+      this.halt();
+      this.setProcessing('completed');
+      return true;
+    }
+    if (this.scheduled.length === 1 && this.processingState !== 'buffering') {
+      this.setProcessing('buffering');
+    }
+    return false;
+  }
+
+  /** The item's decoded audio, or null while it is being fetched (it is asked for). */
+  private need(index: number): AudioBuffer | null {
+    const url = this.urls[index];
+    if (!this.held.has(index)) {
+      this.held.set(index, url);
+      const generation = this.generation;
+      this.engine.cache.acquire(url).then(
+        () => {
+          if (generation === this.generation) this.pump();
+        },
+        (error: unknown) => {
+          if (generation !== this.generation) return;
+          this.held.delete(index);
+          this.failed.add(index);
+          this.events.emit('error', error instanceof Error ? error : new Error(String(error)));
+          this.pump();
+        },
+      );
+    }
+    return this.engine.cache.peek(url);
+  }
+
+  private setIndex(index: number | null): void {
+    if (index === this.index) return;
+    this.index = index;
+    this.events.emit('currentIndex', index);
+  }
+
+  private setProcessing(state: ProcessingState): void {
+    this.processingState = state;
+    // The event first: the processing-state stream is read off the events.
+    this.emitEvent();
+    this.events.emit('processingState', state);
+  }
+
+  private emitEvent(): void {
+    this.events.emit('playbackEvent', {
+      processingState: this.processingState,
+      updatePosition: this.position,
+      bufferedPosition: this.bufferedPosition,
+      duration: this.index === null ? null : this.lengths[this.index],
+      currentIndex: this.index,
+      updateTime: this.engine.context.currentTime * 1000,
+    });
+  }
+
+  private checkLive(): void {
+    if (this.disposed) throw new Error('player disposed');
+  }
+}
+
+function silence(node: AudioBufferSourceNode | null): void {
+  if (!node) return;
+  node.onended = null;
+  try {
+    node.stop();
+  } catch {
+    // Never started: nothing to stop.
+  }
+  node.disconnect();
+}
