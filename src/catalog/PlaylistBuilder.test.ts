@@ -1,95 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../app/backend';
-import { InMemoryAuthService } from '../app/AuthService';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
+import type { InMemoryCrashReporter } from '../app/CrashReporter';
 import { ServiceRegistry } from '../app/ServiceRegistry';
 import { PlayerController } from '../playback/PlayerController';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
 import { GapLength } from '../settings/GapLength';
-import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
 import { MemoryAssetLoader, type AssetLoader } from './AssetLoader';
-import { PlaylistBuilder, type DurationSink } from './PlaylistBuilder';
-import type { PlaylistItem } from './PlaylistItem';
-
-const SILENCE = 'asset:///assets/audio/background/1-minute-of-silence.mp3';
-const six = (ms: number) => String(ms).padStart(6, '0');
-
-/** Sentence number 1<voice>0<topic><serial>; the table text is "s<number>". */
-function sentence(length: number, voice: number, topic: number, serial: number) {
-  const number = `1${voice}0${topic}${String(serial).padStart(2, '0')}`;
-  return { key: `assets/audio/clips/${six(length)}${number}.mp3`, number: Number(number) };
-}
-
-const framing = (length: number, voice: number, marker: string, variant: number) =>
-  `assets/audio/other/${six(length)}${voice}${marker}${variant}.mp3`;
-
-/** Both voices, both variants; the voice-2 short pair is intro 5000 ms, closing 3000 ms. */
-const FRAMING_KEYS = [
-  framing(7000, 1, '1', 1),
-  framing(5000, 2, '1', 1),
-  framing(3000, 2, '0', 1),
-  framing(9000, 2, '1', 3),
-  framing(6000, 2, '2', 3),
-  framing(8000, 1, '0', 1),
-];
-
-function fixture(sentences: ReturnType<typeof sentence>[], extraKeys: string[] = []) {
-  const table = sentences.map((s) => `${s.number}:s${s.number}`).join('\n') + '\n';
-  const keys = [...FRAMING_KEYS, ...sentences.map((s) => s.key), ...extraKeys];
-  return MemoryAssetLoader.withKeys(keys, { 'assets/db.txt': table });
-}
-
-async function settingsWith(prefs: Record<string, unknown> = {}) {
-  const store = new SettingsStore(async () => new MemoryPreferencesStore(prefs));
-  await store.load();
-  return store;
-}
-
-/** Small seeded generator (mulberry32), so shuffles repeat from run to run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-async function build(
-  loader: AssetLoader,
-  prefs: Record<string, unknown> = {},
-  random: () => number = seeded(1),
-) {
-  const sink: DurationSink = { totalDurationMs: -1 };
-  const builder = new PlaylistBuilder({
-    settings: await settingsWith(prefs),
-    loader,
-    random,
-    player: sink,
-  });
-  const playlist = await builder.buildPlaylist();
-  return { playlist, total: sink.totalDurationMs, builder };
-}
-
-const lengthOf = (item: PlaylistItem) => item.extras!.length;
-const sumOf = (playlist: PlaylistItem[]) => playlist.reduce((sum, item) => sum + lengthOf(item), 0);
-const clipsOf = (playlist: PlaylistItem[]) =>
-  playlist.filter((item) => item.extras!.id !== 'silence');
-/** A compact picture of a playlist: "title/length", pauses as "_title/length". */
-const shape = (playlist: PlaylistItem[]) =>
-  playlist.map((item) => `${item.id === SILENCE ? '_' : ''}${item.title}/${lengthOf(item)}`);
+import { AMBIENT_TRACKS, musicTrack } from './BackgroundTrack';
+import { PlaylistBuilder } from './PlaylistBuilder';
+import {
+  build,
+  clipsOf,
+  fixture,
+  framing,
+  freshCrashReporter,
+  seeded,
+  sentence,
+  settingsWith,
+  shape,
+  SILENCE,
+  sumOf,
+} from './playlistFixture';
 
 let reporter: InMemoryCrashReporter;
 beforeEach(() => {
-  reporter = new InMemoryCrashReporter();
-  setBackend({
-    auth: new InMemoryAuthService(),
-    documents: new InMemoryDocumentDatabase(),
-    crashReporter: reporter,
-  });
+  reporter = freshCrashReporter();
 });
 
 describe('gap length', () => {
@@ -431,32 +365,14 @@ describe('the single instance', () => {
   });
 });
 
-describe('background tracks', () => {
-  it('offers the music table by musicId and the ambient tracks in order, with their URLs', async () => {
+describe('track tables on the builder', () => {
+  it('are the shared tables', async () => {
     const builder = new PlaylistBuilder({
       settings: await settingsWith(),
       loader: fixture([]),
       player: { totalDurationMs: 0 },
     });
-    const music = [0, 1, 2, 3, 4].map((id) => builder.musicTrack(id));
-    expect(music.map((track) => track && [track.url, track.baseFactor])).toEqual([
-      null,
-      ['asset:///assets/audio/background/taustamuusika-transcend.mp3', 0.2],
-      ['asset:///assets/audio/background/taustamuusika-vellori.mp3', 1.0],
-      ['asset:///assets/audio/background/SlowHouse.mp3', 1.0],
-      null,
-    ]);
-    expect(builder.ambientTracks.map((track) => [track.name, track.baseFactor])).toEqual([
-      ['Rainstorm', 0.3],
-      ['Raindrops', 0.8],
-      ['Birds', 0.9],
-      ['Crickets', 0.5],
-    ]);
-    expect(builder.musicTrack(1)!.item).toEqual({
-      id: 'asset:///assets/audio/background/taustamuusika-transcend.mp3',
-      title: 'taustamuusika-transcend',
-      playable: true,
-    });
-    expect(builder.musicTrack(1)!.volumeFor(80)).toBeCloseTo(0.16);
+    expect(builder.ambientTracks).toBe(AMBIENT_TRACKS);
+    expect(builder.musicTrack(3)).toBe(musicTrack(3));
   });
 });

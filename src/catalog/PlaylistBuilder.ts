@@ -8,7 +8,13 @@ import { assetUri, FetchAssetLoader, type AssetLoader } from './AssetLoader';
 import { AssetCatalog } from './AssetCatalog';
 import { AMBIENT_TRACKS, musicTrack, type BackgroundTrack } from './BackgroundTrack';
 import { decodeFramingId, decodeSentenceId } from './clipId';
-import { ARTIST, SILENCE_CLIP_ID, SILENCE_KEY, type PlaylistItem } from './PlaylistItem';
+import {
+  ARTIST,
+  SILENCE_CLIP_ID,
+  SILENCE_FILE_MS,
+  SILENCE_KEY,
+  type PlaylistItem,
+} from './PlaylistItem';
 
 /** The settings a build reads. */
 export type PlaylistSettings = Pick<
@@ -86,7 +92,7 @@ export class PlaylistBuilder {
     title: 'Silence',
     artist: ARTIST,
     playable: true,
-    extras: { id: SILENCE_CLIP_ID, length: MINUTE_MS },
+    extras: { id: SILENCE_CLIP_ID, length: SILENCE_FILE_MS },
   };
 
   readonly ambientTracks: readonly BackgroundTrack[] = AMBIENT_TRACKS;
@@ -154,16 +160,16 @@ export class PlaylistBuilder {
           if (clip.voice !== voice || clip.variant !== variant) continue;
           const title = clip.isIntroduction ? 'Welcome!' : 'Well done';
           const item = clipItem(key, title, id, clip.length);
-          let pause: PlaylistItem;
+          // The closing clip's pause is fixed, whatever the gap setting.
+          const pauseMs = clip.isIntroduction ? this.gapLength() : CLOSING_PAUSE_MS;
+          const pause = this.pauseItem(pauseMs, title);
           if (clip.isIntroduction) {
-            pause = this.pauseItem(this.gapLength(), title);
             playlist.splice(1, 0, item, pause);
           } else {
-            pause = this.pauseItem(CLOSING_PAUSE_MS, title);
             playlist.push(item, pause);
             hasClosing = true;
           }
-          total += clip.length + pause.extras!.length;
+          total += clip.length + pauseMs;
         } catch (error) {
           reportClipFailure(error, key);
         }

@@ -2,16 +2,14 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildAssetManifest } from '../../scripts/assetManifest';
-import { InMemoryAuthService } from '../app/AuthService';
-import { setBackend } from '../app/backend';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import type { InMemoryCrashReporter } from '../app/CrashReporter';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
 import { parseSentenceTable } from './AssetCatalog';
 import { MemoryAssetLoader } from './AssetLoader';
 import { decodeSentenceId } from './clipId';
 import { PlaylistBuilder } from './PlaylistBuilder';
+import { freshCrashReporter } from './playlistFixture';
 import type { PlaylistItem } from './PlaylistItem';
 
 // The generated content under public/assets, as the app ships it.
@@ -45,12 +43,7 @@ describe.skipIf(!present)(title, () => {
 
   let reporter: InMemoryCrashReporter;
   beforeEach(() => {
-    reporter = new InMemoryCrashReporter();
-    setBackend({
-      auth: new InMemoryAuthService(),
-      documents: new InMemoryDocumentDatabase(),
-      crashReporter: reporter,
-    });
+    reporter = freshCrashReporter();
   });
 
   it('a default session is about 3 minutes of the chosen voice and topics, no sentence twice', async () => {
