@@ -92,11 +92,11 @@ describe('a session from home to review', () => {
     // Home: the stepper stops at 1 and 8, and its number never moves.
     await onRoute(page, '/');
     const home = visibleRoute(page);
-    expect(await home.getByText('VELUNDRA⁺').isVisible()).toBe(true);
+    await home.getByText('VELUNDRA⁺').waitFor();
     expect(await home.getByText(/CHOOSE\s*AFFIRMATIONS LENGTH/).innerText()).toBe(
       'CHOOSE\nAFFIRMATIONS LENGTH',
     );
-    expect(await home.getByText('min', { exact: true }).isVisible()).toBe(true);
+    await home.getByText('min', { exact: true }).waitFor();
     const length = home.getByTestId('session-length');
     expect(await length.innerText()).toBe('3');
     const at3 = await length.boundingBox();
@@ -121,8 +121,8 @@ describe('a session from home to review', () => {
     const chip = (groupName: string, label: string) =>
       group(groupName).getByRole('button', { name: label, exact: true });
     expect(await chip('Voice', 'Elisse').getAttribute('aria-pressed')).toBe('true');
-    expect(await settings.getByText('Select at least one').isVisible()).toBe(true);
-    expect(await settings.getByText('Select multiple').isVisible()).toBe(true);
+    await settings.getByText('Select at least one').waitFor();
+    await settings.getByText('Select multiple').waitFor();
     await shot(page, 'settings');
     await noSeriousViolations(page, 'settings');
 
@@ -145,6 +145,7 @@ describe('a session from home to review', () => {
     // The slider reports while it is dragged, before the finger lifts.
     const ambientSlider = settings.getByRole('slider', { name: 'Ambient volume' });
     const rail = settings.locator('.MuiSlider-root').nth(1);
+    await rail.scrollIntoViewIfNeeded();
     const box = (await rail.boundingBox())!;
     const thumb = (await ambientSlider.locator('..').boundingBox())!;
     await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
@@ -184,7 +185,7 @@ describe('a session from home to review', () => {
     await visibleRoute(page).getByRole('button', { name: 'Play' }).click();
     await onRoute(page, '/session');
     const session = visibleRoute(page);
-    expect(await session.getByRole('heading', { name: 'Listen & Repeat' }).isVisible()).toBe(true);
+    await session.getByRole('heading', { name: 'Listen & Repeat' }).waitFor();
     const title = session.getByTestId('session-title');
     await expect
       .poll(() => title.innerText(), { timeout: 15_000 })
@@ -216,9 +217,9 @@ describe('a session from home to review', () => {
     // The end of the voice track opens the finished screen.
     await onRoute(page, '/finished');
     const finished = visibleRoute(page);
-    expect(await finished.getByRole('heading', { name: 'Well Done' }).isVisible()).toBe(true);
+    await finished.getByRole('heading', { name: 'Well Done' }).waitFor();
     const completedText = await finished.getByText(/^You completed \d+ minutes\.$/).innerText();
-    expect(await finished.getByText('How did it go?').isVisible()).toBe(true);
+    await finished.getByText('How did it go?').waitFor();
     await shot(page, 'finished');
     await noSeriousViolations(page, 'finished');
 
@@ -248,23 +249,21 @@ describe('a session from home to review', () => {
     // Review: the label follows the field; Send stores it and goes home.
     await onRoute(page, '/review');
     const review = visibleRoute(page);
-    expect(await review.getByText('Congratulations!').isVisible()).toBe(true);
-    expect(await review.getByText('You’ve made a step in improving your life!').isVisible()).toBe(
-      true,
-    );
+    await review.getByText('Congratulations!').waitFor();
+    await review.getByText('You’ve made a step in improving your life!').waitFor();
     const field = review.getByRole('textbox', { name: 'Your review' });
     expect(await field.getAttribute('placeholder')).toBe(
       'Please share with us in a few words, how can we improve your experience and practice!',
     );
-    expect(await review.getByRole('button', { name: 'Skip' }).isVisible()).toBe(true);
+    await review.getByRole('button', { name: 'Skip' }).waitFor();
     await shot(page, 'review');
     await noSeriousViolations(page, 'review');
     await field.fill('Calm voice, lovely birds.');
     await review.getByRole('button', { name: 'Send' }).click();
     await onRoute(page, '/');
     const snackbar = page.getByRole('alert');
-    expect(await snackbar.getByText('Review submitted').isVisible()).toBe(true);
-    expect(await snackbar.getByText('Thank you for sharing.').isVisible()).toBe(true);
+    await snackbar.getByText('Review submitted').waitFor();
+    await snackbar.getByText('Thank you for sharing.').waitFor();
     await shot(page, 'home-after-review');
     // Home is the only route left.
     expect(await page.locator('[data-route]').count()).toBe(1);

@@ -49,44 +49,48 @@ export function SettingsScreen() {
   const [settings] = useState(() => ServiceRegistry.get(SettingsStore));
   return (
     <ScreenBackground>
-      <BackAppBar title="Settings" />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          px: 'max(24px, env(safe-area-inset-left), env(safe-area-inset-right))',
-          pb: 'calc(24px + env(safe-area-inset-bottom))',
-        }}
-      >
-        <Box sx={{ height: 34 }} />
-        <Typography component="h2" sx={headingStyle} id="voice-heading">
-          Voice
-        </Typography>
-        <Box sx={{ height: 4 }} />
-        <VoiceGroup settings={settings} />
+      {/* The bar stays put and the list scrolls beneath it, over a background that stays put. */}
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <BackAppBar title="Settings" />
+        <Box
+          component="main"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            px: 'max(24px, env(safe-area-inset-left), env(safe-area-inset-right))',
+            pb: 'calc(24px + env(safe-area-inset-bottom))',
+          }}
+        >
+          <Box sx={{ height: 34 }} />
+          <Typography component="h2" sx={headingStyle} id="voice-heading">
+            Voice
+          </Typography>
+          <Box sx={{ height: 4 }} />
+          <VoiceGroup settings={settings} />
 
-        <SectionHeader id="topics-heading">Topics</SectionHeader>
-        <Hint>Select at least one</Hint>
-        <Box sx={{ height: 4 }} />
-        <TopicGroup settings={settings} />
+          <SectionHeader id="topics-heading">Topics</SectionHeader>
+          <Hint>Select at least one</Hint>
+          <Box sx={{ height: 4 }} />
+          <TopicGroup settings={settings} />
 
-        <SectionHeader id="intro-heading">Introduction clip</SectionHeader>
-        <IntroGroup settings={settings} />
+          <SectionHeader id="intro-heading">Introduction clip</SectionHeader>
+          <IntroGroup settings={settings} />
 
-        <SectionHeader id="music-heading">Background music</SectionHeader>
-        <MusicGroup settings={settings} />
-        <MusicVolume settings={settings} />
+          <SectionHeader id="music-heading">Background music</SectionHeader>
+          <MusicGroup settings={settings} />
+          <MusicVolume settings={settings} />
 
-        <SectionHeader id="ambient-heading">Ambient sound</SectionHeader>
-        <Hint>Select multiple</Hint>
-        <Box sx={{ height: 4 }} />
-        <AmbientGroup settings={settings} />
-        <AmbientVolume settings={settings} />
+          <SectionHeader id="ambient-heading">Ambient sound</SectionHeader>
+          <Hint>Select multiple</Hint>
+          <Box sx={{ height: 4 }} />
+          <AmbientGroup settings={settings} />
+          <AmbientVolume settings={settings} />
 
-        <SectionHeader id="gap-heading">Gap between sentences</SectionHeader>
-        <GapGroup settings={settings} />
-        <Box sx={{ height: 24 }} />
+          <SectionHeader id="gap-heading">Gap between sentences</SectionHeader>
+          <GapGroup settings={settings} />
+          <Box sx={{ height: 24 }} />
+        </Box>
       </Box>
     </ScreenBackground>
   );
