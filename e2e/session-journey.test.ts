@@ -69,7 +69,33 @@ describe('a session from home to review', () => {
       hasTouch: true,
       serviceWorkers: 'block',
     });
+    // A stand-in wake lock that counts what is held, so holding and releasing can be checked.
+    await context.addInitScript(() => {
+      const state = { held: 0, requests: 0 };
+      const wakeLock = {
+        request: async (type: string) => {
+          state.requests += 1;
+          state.held += 1;
+          const sentinel = Object.assign(new EventTarget(), {
+            type,
+            released: false,
+            release: async () => {
+              if (sentinel.released) return;
+              sentinel.released = true;
+              state.held -= 1;
+            },
+          });
+          return sentinel;
+        },
+      };
+      Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true });
+      Object.assign(window, { wakeLockState: state });
+    });
     const page = await context.newPage();
+    const wakeLocksHeld = () =>
+      page.evaluate(
+        () => (window as unknown as { wakeLockState: { held: number } }).wakeLockState.held,
+      );
     const errors: string[] = [];
     page.on('console', (msg) => {
       if (msg.type() === 'error') errors.push(msg.text());
@@ -197,6 +223,9 @@ describe('a session from home to review', () => {
         .then(Number)
         .catch(() => 0);
     await expect.poll(progress).toBeGreaterThan(0);
+    expect(await wakeLocksHeld()).toBe(1);
+    // System bars hidden: the page went fullscreen.
+    expect(await page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe('HTML');
     await shot(page, 'session');
     await noSeriousViolations(page, 'session');
 
@@ -265,8 +294,10 @@ describe('a session from home to review', () => {
     await snackbar.getByText('Review submitted').waitFor();
     await snackbar.getByText('Thank you for sharing.').waitFor();
     await shot(page, 'home-after-review');
-    // Home is the only route left.
+    // Home is the only route left, and the display may sleep again.
     expect(await page.locator('[data-route]').count()).toBe(1);
+    expect(await wakeLocksHeld()).toBe(0);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
 
     // The stored session: this session's settings and planned length, then its outcome.
     await expect
