@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ServiceRegistry } from '../app/ServiceRegistry';
+import { loggingForTests } from '../app/logging';
+import { AudioPlayerHandler } from './AudioPlayerHandler';
+import { ButtonState } from './ButtonState';
+import { MediaSessionBinding, type MediaSessionLike } from './MediaSessionBinding';
+import { PlayerController } from './PlayerController';
+import { startAudioService } from './audioService';
+import { clip, playbackFixture } from './playbackFixture';
+
+afterEach(() => loggingForTests.reset());
+
+class FakeMediaSession implements MediaSessionLike {
+  metadata: MediaMetadata | null = null;
+  playbackState: MediaSessionPlaybackState = 'none';
+  readonly handlers = new Map<string, MediaSessionActionHandler>();
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null) {
+    if (handler) this.handlers.set(action, handler);
+    else this.handlers.delete(action);
+  }
+}
+
+function controllerOn(fx: ReturnType<typeof playbackFixture>) {
+  const controller = new PlayerController(new AudioPlayerHandler(fx.engine), {
+    playlists: () => ({
+      buildPlaylist: async () => [clip('one')],
+      musicTrack: () => null,
+      ambientTracks: [],
+    }),
+  });
+  ServiceRegistry.registerInstance(PlayerController, controller);
+  return controller;
+}
+
+describe('MediaSessionBinding', () => {
+  it('shows the item and offers play or pause only while a session runs', async () => {
+    const fx = playbackFixture();
+    const session = new FakeMediaSession();
+    const controller = controllerOn(fx);
+    new MediaSessionBinding(controller, {
+      mediaSession: session,
+      artworkUrl: 'https://app.test/assets/images/icon-512.png',
+      createMetadata: (init) => init as MediaMetadata,
+    });
+    expect(session.metadata).toBeNull();
+    await controller.updateMainPlaylist();
+    expect(session.metadata).toEqual({
+      title: 'one',
+      artist: 'Ravir Adovuderaz',
+      artwork: [
+        { src: 'https://app.test/assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+      ],
+    });
+    expect(session.handlers.size).toBe(0);
+    expect(session.playbackState).toBe('none');
+
+    await controller.play();
+    expect(controller.buttonState.value).toBe(ButtonState.started);
+    expect([...session.handlers.keys()]).toEqual(['play', 'pause']);
+    expect(session.playbackState).toBe('playing');
+
+    session.handlers.get('pause')!({ action: 'pause' });
+    expect(controller.mainHandler.player.playing).toBe(false);
+    expect(session.playbackState).toBe('paused');
+    session.handlers.get('play')!({ action: 'play' });
+    expect(controller.mainHandler.player.playing).toBe(true);
+
+    controller.buttonState.value = ButtonState.initial;
+    expect(session.handlers.size).toBe(0);
+    expect(session.playbackState).toBe('none');
+  });
+
+  it('does nothing without a media session', () => {
+    const fx = playbackFixture();
+    const binding = new MediaSessionBinding(controllerOn(fx), {
+      mediaSession: null,
+      artworkUrl: 'x',
+    });
+    expect(() => binding.dispose()).not.toThrow();
+  });
+});
+
+describe('startAudioService', () => {
+  it('resolves with the factory controller and treats a final pagehide as task removal', async () => {
+    const fx = playbackFixture();
+    const page = new EventTarget();
+    const controller = await startAudioService({
+      handlerFactory: () => controllerOn(fx),
+      mediaSession: null,
+      target: page as unknown as Window,
+    });
+    await controller.updateMainPlaylist();
+    const cached = Object.assign(new Event('pagehide'), { persisted: true });
+    page.dispatchEvent(cached);
+    expect(fx.lines('Multiplayer')).not.toContain('onTaskRemoved()');
+    page.dispatchEvent(Object.assign(new Event('pagehide'), { persisted: false }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fx.lines('Multiplayer')).toContain('onTaskRemoved() end');
+    expect(fx.engine.players.every((p) => p.isDisposed)).toBe(true);
+  });
+});
