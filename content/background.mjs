@@ -497,7 +497,7 @@ async function silence(outFile) {
 
 export async function backgroundStage(sidecar) {
   const folder = join(ASSETS_DIR, 'audio', 'background');
-  const stage = `${folder}.new`;
+  const stage = join(ASSETS_DIR, 'audio', '.background.new');
   rmSync(stage, { recursive: true, force: true });
   mkdirSync(stage, { recursive: true });
   // Synthesis is single-threaded JavaScript; rendering the tracks one by one keeps memory modest.

@@ -4,7 +4,7 @@
 // Stages: speech (sentence clips + db.txt), framing, background (music, ambience, silence), images.
 // Needs festival + festvox-us-slt-hts, flite, ffmpeg, rsvg-convert, ImageMagick and pngquant.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import {
   FRAMING,
   framingSuffix,
@@ -40,9 +40,12 @@ const sidecarEntry = (kind, facts, target) => ({
   target,
 });
 
-/** Writes a folder's new files into a staging folder, then swaps it in whole. */
+/**
+ * Writes a folder's new files into a staging folder, then swaps it in whole. The staging name
+ * starts with a dot, which the asset manifest skips, so a run that dies midway lists nothing stray.
+ */
 function stagedFolder(folder) {
-  const stage = `${folder}.new`;
+  const stage = join(dirname(folder), `.${basename(folder)}.new`);
   rmSync(stage, { recursive: true, force: true });
   mkdirSync(stage, { recursive: true });
   return {

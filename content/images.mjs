@@ -52,9 +52,12 @@ function firs(rnd, points, count, minH, maxH) {
  */
 export function backgroundSvg() {
   const rnd = random(2024);
+  const moon = { x: 760, y: 640 };
   const stars = Array.from({ length: 70 }, () => {
     const x = rnd() * W;
     const y = rnd() * H * 0.45;
+    // No stars in the moon's glow: the glare would hide them.
+    if (Math.hypot(x - moon.x, y - moon.y) < 250) return '';
     return `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${(0.8 + rnd() * 1.6).toFixed(1)}" fill="#FFFFFF" fill-opacity="${(0.15 + rnd() * 0.45).toFixed(2)}"/>`;
   }).join('');
   const layers = [
@@ -93,8 +96,8 @@ export function backgroundSvg() {
   </defs>
   <rect width="${W}" height="${H}" fill="url(#sky)"/>
   ${stars}
-  <circle cx="760" cy="640" r="260" fill="url(#glow)"/>
-  <circle cx="760" cy="640" r="62" fill="#F4EBD0" fill-opacity="0.9" filter="url(#haze)"/>
+  <circle cx="${moon.x}" cy="${moon.y}" r="260" fill="url(#glow)"/>
+  <circle cx="${moon.x}" cy="${moon.y}" r="62" fill="#F4EBD0" fill-opacity="0.9" filter="url(#haze)"/>
   ${hills}
 </svg>
 `;
@@ -135,16 +138,16 @@ export async function imagesStage() {
     [join(src, 'icon-maskable.svg'), 'images/icon-maskable-512.png', 512, 512],
   ];
   for (const folder of ['images', 'logos']) {
-    rmSync(join(ASSETS_DIR, `${folder}.new`), { recursive: true, force: true });
-    mkdirSync(join(ASSETS_DIR, `${folder}.new`), { recursive: true });
+    rmSync(join(ASSETS_DIR, `.${folder}.new`), { recursive: true, force: true });
+    mkdirSync(join(ASSETS_DIR, `.${folder}.new`), { recursive: true });
   }
   for (const [svg, key, w, h, opts] of jobs) {
     const [folder, name] = key.split('/');
-    const bytes = await render(svg, join(ASSETS_DIR, `${folder}.new`, name), w, h, opts);
+    const bytes = await render(svg, join(ASSETS_DIR, `.${folder}.new`, name), w, h, opts);
     console.log(`  ${key}  ${w}x${h}  ${(bytes / 1024).toFixed(0)} KiB`);
   }
   for (const folder of ['images', 'logos']) {
     rmSync(join(ASSETS_DIR, folder), { recursive: true, force: true });
-    renameSync(join(ASSETS_DIR, `${folder}.new`), join(ASSETS_DIR, folder));
+    renameSync(join(ASSETS_DIR, `.${folder}.new`), join(ASSETS_DIR, folder));
   }
 }

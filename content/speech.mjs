@@ -6,7 +6,7 @@ import { CACHE_DIR, decode, measureLoudness, readWav, run, sha256, writeWav } fr
 
 export const SPEECH_TARGET = { integrated: -16, truePeak: -1.5 };
 export const SPEECH_RATE = 24000;
-export const SPEECH_BITRATE = '40k';
+export const SPEECH_BITRATE = '48k';
 
 /**
  * The two speakers. `id` is the voiceId the app stores; the label is what the settings screen shows.
