@@ -110,7 +110,7 @@ export class PlaylistBuilder {
     this.random = options.random ?? Math.random;
     const player = options.player;
     this.player = typeof player === 'function' ? player : () => player;
-    // Started now and not awaited here; a bad line keeps the lines before it.
+    // Started now; builds wait for it. A failure is reported, and the lines read before it stay.
     this.sentenceTableRead = this.catalog.readSentenceTable(this.sentences).catch((error) => {
       crashReporter().recordError(error, errorStack(error));
     });
