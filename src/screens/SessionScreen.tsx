@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Box, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { ServiceRegistry } from '../app/ServiceRegistry';
 import { Logger } from '../app/logging';
 import { LORA } from '../app/theme';
@@ -56,21 +56,27 @@ export function SessionScreen() {
             justifyContent: 'center',
           }}
         >
-          <Typography
-            data-testid="session-title"
-            aria-live="polite"
-            sx={{
-              fontFamily: LORA,
-              fontSize: 30,
-              letterSpacing: '0.4px',
-              color: 'rgba(255, 255, 255, 0.9)',
-              textAlign: 'center',
-              userSelect: 'text',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {title}
-          </Typography>
+          {sessionMs === null && title === '' ? (
+            <CircularProgress
+              aria-label="Preparing the session"
+              sx={{ alignSelf: 'center', color: 'rgba(255, 255, 255, 0.7)' }}
+            />
+          ) : (
+            <Typography
+              data-testid="session-title"
+              sx={{
+                fontFamily: LORA,
+                fontSize: 30,
+                letterSpacing: '0.4px',
+                color: 'rgba(255, 255, 255, 0.9)',
+                textAlign: 'center',
+                userSelect: 'text',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {title}
+            </Typography>
+          )}
         </Box>
         <Box sx={{ flex: 7, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <SessionTimer
