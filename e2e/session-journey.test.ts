@@ -60,7 +60,8 @@ describe('a session from home to review', () => {
     await server?.close();
   });
 
-  it('keeps the settings, plays, pauses, finishes, rates and reviews', async () => {
+  /** A signed-in user past onboarding, on a phone-sized page that collects console errors. */
+  async function signedInPage(email: string) {
     // The service worker would serve the app's own content from its precache, not this set.
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -102,18 +103,28 @@ describe('a session from home to review', () => {
     });
     page.on('pageerror', (error) => errors.push(error.message));
 
-    // A registered user who has been through onboarding.
     await page.goto(server.url);
-    const registered = await page.evaluate(async () => {
+    const uid = await page.evaluate(async (address) => {
       localStorage.setItem('velundra.onboardingCompleted', 'true');
       const response = await fetch('/api/auth/register', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'listener@example.com', password: 'calm-and-steady' }),
+        body: JSON.stringify({ email: address, password: 'calm-and-steady' }),
       });
       return ((await response.json()) as { user: { uid: string } }).user.uid;
-    });
+    }, email);
     await page.reload();
+    return { context, page, errors, uid, wakeLocksHeld };
+  }
+
+  it('keeps the settings, plays, pauses, finishes, rates and reviews', async () => {
+    const {
+      context,
+      page,
+      errors,
+      uid: registered,
+      wakeLocksHeld,
+    } = await signedInPage('listener@example.com');
 
     // Home: the stepper stops at 1 and 8, and its number never moves.
     await onRoute(page, '/');
@@ -300,10 +311,11 @@ describe('a session from home to review', () => {
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
 
     // The stored session: this session's settings and planned length, then its outcome.
+    const mine = () => storedSessions(server.dataDir).filter((d) => d.data.userId === registered);
     await expect
-      .poll(() => storedSessions(server.dataDir).at(-1)?.data.review, { timeout: 10_000 })
+      .poll(() => mine()[0]?.data.review, { timeout: 10_000 })
       .toBe('Calm voice, lovely birds.');
-    const docs = storedSessions(server.dataDir);
+    const docs = mine();
     expect(docs).toHaveLength(1);
     const doc = docs[0].data;
     expect(doc).toMatchObject({
@@ -328,6 +340,37 @@ describe('a session from home to review', () => {
     expect(planned).toBeLessThan(20_000);
     expect(completedText).toBe(`You completed ${Math.round(planned / 60_000)} minutes.`);
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('stops the whole session when its screen is left midway', async () => {
+    const { context, page, errors, uid, wakeLocksHeld } = await signedInPage('leaver@example.com');
+    const mine = () => storedSessions(server.dataDir).filter((doc) => doc.data.userId === uid);
+    await onRoute(page, '/');
+    await visibleRoute(page).getByRole('button', { name: 'Play' }).click();
+    await onRoute(page, '/session');
+    const session = visibleRoute(page);
+    await session.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15_000 });
+    expect(await wakeLocksHeld()).toBe(1);
+
+    await session.getByRole('button', { name: 'Back' }).click();
+    await onRoute(page, '/');
+    expect(await page.locator('[data-route="/session"]').count()).toBe(0);
+    expect(await wakeLocksHeld()).toBe(0);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+
+    // Had the voice played on, its end would have opened the finished screen by now.
+    await expect.poll(() => mine().length, { timeout: 10_000 }).toBe(1);
+    const planned = mine()[0].data.length as number;
+    await page.waitForTimeout(planned + 2000);
+    expect(await page.locator('[data-route="/finished"]').count()).toBe(0);
+    expect(mine()[0].data.completed).toBe(false);
+
+    // And a new session starts from home as before.
+    await visibleRoute(page).getByRole('button', { name: 'Play' }).click();
+    await onRoute(page, '/session');
+    await visibleRoute(page).getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15_000 });
     expect(errors).toEqual([]);
     await context.close();
   });
