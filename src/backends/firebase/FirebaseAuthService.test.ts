@@ -1,7 +1,10 @@
 import { deleteApp, getApp } from 'firebase/app';
+import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AuthError, type Account, type AuthService } from '../../app/AuthService';
 import { createFirebaseBackend } from './index';
+import { launchBrowser } from '../../../e2e/harness';
+import { openHarness, serveHarness } from './testing/openHarness';
 import { DEMO_PROJECT, startEmulator, type RunningEmulator } from './testing/startEmulator';
 
 let emulator: RunningEmulator;
@@ -112,6 +115,14 @@ describe('FirebaseAuthService on the Authentication emulator', () => {
     const late = record(auth);
     expect(late.events).toEqual([account!.uid]);
     late.stop();
+
+    // Back to back: no late callback of the SDK may bring the account back.
+    await auth.signOut();
+    await auth.signInWithEmailAndPassword(email, 'secret-123');
+    await auth.signOut();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(events.slice(4)).toEqual([null, account!.uid, null]);
+    expect(auth.currentUser).toBeNull();
     stop();
   });
 
@@ -195,4 +206,51 @@ describe('FirebaseAuthService on the Authentication emulator', () => {
     expect(await codeOf(auth.signInWithGoogle({ idToken: '' }))).toBe('invalid-credential');
     stop();
   });
+});
+
+// In a real browser the sign-in is kept in IndexedDB; ready() must wait for its restore.
+describe('FirebaseAuthService in Chromium', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('restores the sign-in after a reload by the time ready() resolves', async () => {
+    const server = await serveHarness();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const query = { auth: emulatorUrl };
+    const email = uniqueEmail('browser');
+
+    await openHarness(page, server, query);
+    const uid = await page.evaluate(async (email) => {
+      const { auth } = await window.backend;
+      await auth.ready();
+      return (await auth.createUserWithEmailAndPassword(email, 'secret-123'))!.uid;
+    }, email);
+
+    const afterReload = async () => {
+      await page.reload();
+      await openHarness(page, server, query);
+      return page.evaluate(async () => {
+        const { auth } = await window.backend;
+        await auth.ready();
+        const events: (string | null)[] = [];
+        auth.onAuthStateChanged((account) => events.push(account?.uid ?? null));
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return { current: auth.currentUser?.uid ?? null, events };
+      });
+    };
+    expect(await afterReload()).toEqual({ current: uid, events: [uid] });
+
+    await page.evaluate(async () => (await window.backend).auth.signOut());
+    expect(await afterReload()).toEqual({ current: null, events: [null] });
+    await context.close();
+    await server.close();
+  }, 60_000);
 });

@@ -36,11 +36,10 @@ export class FirebaseAuthService implements AuthService {
     this.state = new Observable<Account | null>(auth.currentUser && toAccount(auth.currentUser));
     // One subscription to the SDK feeds every listener of ours, so a new listener can be
     // told the current state synchronously instead of waiting for the SDK's next tick.
-    // Its first call repeats the state we start with; only a change of account is an event.
-    this.unsubscribe = onAuthStateChanged(auth, (user) => {
-      const next = user && toAccount(user);
-      if (next?.uid !== this.state.value?.uid) this.state.value = next;
-    });
+    // The SDK calls back a tick late with the user of that moment, so the callback reads
+    // the current user instead: a late call can then never undo a newer change. Only a
+    // change of account is an event.
+    this.unsubscribe = onAuthStateChanged(auth, () => this.follow(auth.currentUser));
   }
 
   get currentUser(): Account | null {
@@ -53,8 +52,11 @@ export class FirebaseAuthService implements AuthService {
     return this.state.subscribe(() => listener(this.state.value));
   }
 
-  ready(): Promise<void> {
-    return this.auth.authStateReady();
+  async ready(): Promise<void> {
+    await this.auth.authStateReady();
+    // The SDK may tell its listeners a moment later; whoever subscribes after ready() must
+    // already see the restored account.
+    this.follow(this.auth.currentUser);
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<Account> {
@@ -89,6 +91,11 @@ export class FirebaseAuthService implements AuthService {
     return this.call('sign-out', () => signOut(this.auth));
   }
 
+  private follow(user: User | null): void {
+    const next = user && toAccount(user);
+    if (next?.uid !== this.state.value?.uid) this.state.value = next;
+  }
+
   /** Stops following the SDK; for tests and hot reload. */
   dispose(): void {
     this.unsubscribe();
@@ -96,7 +103,10 @@ export class FirebaseAuthService implements AuthService {
 
   private async call<T>(operation: AuthOperation, run: () => Promise<T>): Promise<T> {
     try {
-      return await run();
+      const result = await run();
+      // Announce the change now rather than on the SDK's later tick; its own call is a repeat.
+      this.follow(this.auth.currentUser);
+      return result;
     } catch (error) {
       throw toAuthError(error, operation);
     }
