@@ -32,6 +32,12 @@ const MODES = {
   },
 } as const;
 
+/** The theme's error red is too dark to read over the photo. */
+const fieldSx = {
+  '& .MuiFormLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': { color: '#FFB4AB' },
+  '& .MuiInput-underline.Mui-error::after': { borderBottomColor: '#FFB4AB' },
+} as const;
+
 interface FieldErrors {
   email: string | null;
   password: string | null;
@@ -108,6 +114,7 @@ export function SignUpEmail() {
             variant="standard"
             fullWidth
             margin="dense"
+            sx={fieldSx}
             value={email}
             onChange={(event) => setEmail(event.target.value)}
             error={errors.email !== null}
@@ -123,6 +130,7 @@ export function SignUpEmail() {
             type="password"
             fullWidth
             margin="dense"
+            sx={fieldSx}
             value={password}
             onChange={(event) => setPassword(event.target.value)}
             error={errors.password !== null}

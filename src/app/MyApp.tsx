@@ -93,12 +93,6 @@ export function initialRoute(
   return '/';
 }
 
-/** The controller's start-up duties, as far as this build of it offers them. */
-interface StartUpPlayer {
-  createBackgroundPlayers?: () => unknown;
-  updateMainPlaylist?: () => Promise<unknown> | unknown;
-}
-
 export interface MyAppOptions {
   history?: HistoryPort;
   settings?: () => SettingsStore;
@@ -125,9 +119,9 @@ export class MyApp {
     this.auth = auth ? () => auth : () => backend().auth;
     // Created now so that the sentence table is being read before the first session.
     void PlaylistBuilder.instance;
-    const player = ServiceRegistry.get(PlayerController) as PlayerController & StartUpPlayer;
-    player.createBackgroundPlayers?.();
-    void Promise.resolve(player.updateMainPlaylist?.());
+    const player = ServiceRegistry.get(PlayerController);
+    player.createBackgroundPlayers();
+    void player.updateMainPlaylist();
     this.navigator = new Navigator(
       { ...this.routeTable(), ...options.routes },
       options.history ?? browserHistory(),

@@ -73,8 +73,10 @@ export function SnackbarHost() {
         if (reason !== 'clickaway') setOpen(false);
       }}
       slotProps={{ transition: { onExited: () => dismiss(current.key) } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom))' } }}
+      // At the top: the screens keep their main actions at the bottom, where a message would
+      // cover the very button the user wants to press again.
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      sx={{ top: { xs: 'calc(8px + env(safe-area-inset-top))' } }}
     >
       <Alert
         severity="info"
