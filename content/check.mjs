@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mp3Duration } from './mp3Duration.mjs';
+import { readSentences, sentenceNumber } from './sources.mjs';
 
 const CONTENT = dirname(fileURLToPath(import.meta.url));
 const ASSETS = process.env.ASSETS_DIR ?? join(CONTENT, '..', 'public', 'assets');
@@ -210,6 +211,20 @@ for (const name of listMp3('clips')) {
 }
 for (const n of table.keys())
   if (!usedNumbers.has(n)) fail(`db.txt: sentence ${n} has no recording`);
+// The table and the recordings come from the sentence sources: an edited source that was not
+// regenerated would show one text while another is spoken.
+try {
+  for (const s of readSentences()) {
+    for (const v of Object.keys(VOICES)) {
+      const n = Number(sentenceNumber(v, s.topic, s.index));
+      if (!table.has(n)) fail(`db.txt: no sentence ${n} for "${s.text}" (regenerate)`);
+      else if (table.get(n) !== s.text)
+        fail(`db.txt: sentence ${n} reads "${table.get(n)}", its source "${s.text}" (regenerate)`);
+    }
+  }
+} catch (err) {
+  fail(`sentence sources: ${err.message}`);
+}
 for (const v of Object.keys(VOICES)) {
   TOPICS.forEach((t, i) => {
     const c = counts[`${v}/${i + 1}`] ?? 0;

@@ -10,7 +10,6 @@ export const CONTENT_DIR = dirname(fileURLToPath(import.meta.url));
 export const ROOT_DIR = join(CONTENT_DIR, '..');
 export const ASSETS_DIR = join(ROOT_DIR, 'public', 'assets');
 export const CACHE_DIR = process.env.CONTENT_CACHE ?? join(tmpdir(), 'velundra-content-cache');
-mkdirSync(CACHE_DIR, { recursive: true });
 
 // The machine is shared: never run more synthesis or encoding processes than this at once.
 export const JOBS = Math.max(1, Math.min(6, Number(process.env.CONTENT_JOBS ?? 6)));
