@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { handleError } from './ApiError';
@@ -21,6 +21,10 @@ export interface AppOptions {
   distDir?: string;
   dataDir: string;
   logger?: boolean;
+  /** Pino level when logging; default "info". */
+  logLevel?: string;
+  /** One log line per request and response; default true. */
+  requestLogging?: boolean;
   /** Where log lines go when logging (tests); default stdout. */
   logStream?: { write(line: string): void };
   /** Serves /assets/** and /AssetManifest.json from this folder (its name must be "assets"). */
@@ -45,7 +49,7 @@ const THIRTY_DAYS = 30 * 24 * 60 * 60 * 1000;
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   if (!options.logger) return false;
   return {
-    level: 'info',
+    level: options.logLevel ?? 'info',
     // Requests are logged by method, path and client only: no headers, bodies or query strings.
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
@@ -68,6 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options),
     bodyLimit: BODY_LIMIT,
+    logController: new LogController({ disableRequestLogging: options.requestLogging === false }),
     trustProxy: options.trustProxy ?? false,
   });
   const db = openDatabase(options.dataDir);

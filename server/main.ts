@@ -13,6 +13,8 @@ const app = await buildApp({
   distDir: env.DIST_DIR ?? 'dist',
   dataDir: env.DATA_DIR ?? 'data',
   logger: true,
+  logLevel: env.LOG_LEVEL || 'info',
+  requestLogging: env.LOG_REQUESTS !== '0',
   googleClientId: env.GOOGLE_CLIENT_ID || env.VITE_GOOGLE_CLIENT_ID || undefined,
   googleJwksUrl: env.GOOGLE_JWKS_URL || undefined,
   cspConnectSrc: [...list(env.VITE_IPREGISTRY_URL), ...list(env.CSP_CONNECT_SRC)],

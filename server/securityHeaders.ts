@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 export interface SecurityHeadersOptions {
   /** Google sign-in loads its script and frames from accounts.google.com. */
@@ -15,12 +15,41 @@ export function originOf(address: string): string {
   return new URL(address).origin;
 }
 
+/** Response headers that carry no security meaning and are left to each response. */
+const PER_RESPONSE = new Set([
+  'content-type',
+  'content-length',
+  'date',
+  'connection',
+  'keep-alive',
+]);
+
+/**
+ * Helmet's headers, worked out once. @fastify/helmet rebuilds its middleware (and parses the
+ * CSP) on every request, which took most of the server's time under load; the headers never
+ * vary, so a throwaway instance computes them at start-up and every response gets the copy.
+ */
+async function helmetHeaders(
+  config: Parameters<typeof helmet>[1],
+): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, config);
+  probe.get('/', async () => '');
+  const response = await probe.inject('/');
+  await probe.close();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (!PER_RESPONSE.has(name) && value !== undefined) headers[name] = String(value);
+  }
+  return headers;
+}
+
 export async function securityHeaders(
   app: FastifyInstance,
   { googleSignIn, connectSrc }: SecurityHeadersOptions,
 ): Promise<void> {
   const google = googleSignIn ? [GOOGLE] : [];
-  await app.register(helmet, {
+  const headers = await helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -43,5 +72,9 @@ export async function securityHeaders(
     },
     // The Google sign-in popup reports back to its opener.
     crossOriginOpenerPolicy: { policy: googleSignIn ? 'same-origin-allow-popups' : 'same-origin' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
