@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AuthError, type Account, type GoogleCredential } from '../app/AuthService';
+import { InMemoryCrashReporter } from '../app/CrashReporter';
+import { setBackend } from '../app/backend';
+import { Logger, loggingForTests } from '../app/logging';
+import { pendingSnackbars } from '../app/snackbar';
+import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { GoogleIdentityServices } from './googleIdentity';
+import { signInWithGoogle } from './signInWithGoogle';
+
+const account: Account = {
+  uid: 'g1',
+  email: 'walker@gmail.com',
+  emailVerified: true,
+  displayName: 'Walker',
+  photoURL: null,
+};
+
+describe('signInWithGoogle', () => {
+  let reporter: InMemoryCrashReporter;
+  const lines: string[] = [];
+
+  beforeEach(() => {
+    reporter = new InMemoryCrashReporter();
+    setBackend({
+      auth: null as never,
+      documents: new InMemoryDocumentDatabase(),
+      crashReporter: reporter,
+    });
+    lines.length = 0;
+    Logger.onRecord((r) => lines.push(`${r.level.name} ${r.loggerName}: ${r.message}`));
+  });
+
+  afterEach(() => loggingForTests.reset());
+
+  const last = () => pendingSnackbars().at(-1);
+
+  it("exchanges the picked account's ID token and tells the address", async () => {
+    const sent: GoogleCredential[] = [];
+    await signInWithGoogle({
+      identity: { requestIdToken: async () => 'id-token' },
+      auth: { signInWithGoogle: async (credential) => (sent.push(credential), account) },
+    });
+    expect(sent).toEqual([{ idToken: 'id-token', accessToken: null }]);
+    expect(last()).toMatchObject({
+      title: 'Sign In Successful',
+      message: 'With walker@gmail.com Google account.',
+    });
+    expect(lines).toEqual(['INFO SignInProviders: signInWithGoogle()']);
+  });
+
+  it.each([
+    ['the chooser is closed', new Error('Google sign-in was cancelled (user_cancel).'), null],
+    [
+      'the token is refused',
+      null,
+      new AuthError('invalid-credential', 'The Google credential is not valid.'),
+    ],
+  ])('takes the failure path when %s', async (_case, pickError, authError) => {
+    await signInWithGoogle({
+      identity: {
+        requestIdToken: async () => {
+          if (pickError) throw pickError;
+          return 'id-token';
+        },
+      },
+      auth: {
+        signInWithGoogle: async () => {
+          throw authError;
+        },
+      },
+    });
+    const error = (pickError ?? authError) as Error;
+    expect(reporter.reports.map((r) => r.message)).toEqual([error.message]);
+    expect(lines).toContain('SEVERE SignInProviders: signInWithGoogle() failed');
+    expect(last()).toMatchObject({
+      title: 'Failed to sign in with Google',
+      message: error.message,
+    });
+    expect(last()?.durationMs).toBe(3000);
+  });
+
+  it('fails without loading anything when no client id is configured', async () => {
+    await expect(new GoogleIdentityServices('').requestIdToken()).rejects.toThrow(
+      'Google sign-in is not configured for this app.',
+    );
+  });
+});
