@@ -91,4 +91,17 @@ describe('FirestoreCrashReporter', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(batches.at(-1)).toMatchObject([{ message: 'after' }]);
   });
+
+  it('accepts a limited number of reports per minute', async () => {
+    const reporter = new FirestoreCrashReporter(send, '1', { delayMs: 10, maxPerMinute: 5 });
+    for (let i = 0; i < 20; i++) {
+      reporter.recordError(new Error(`loop ${i}`));
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(batches.flat()).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(60_000);
+    reporter.recordError(new Error('next minute'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(batches.at(-1)).toMatchObject([{ message: 'next minute' }]);
+  });
 });

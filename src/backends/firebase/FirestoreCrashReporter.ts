@@ -25,8 +25,10 @@ export interface CrashReporterOptions {
   delayMs?: number;
   /** Reports per batch; more wait for the next one. */
   batchSize?: number;
-  /** Reports kept waiting at most; a crash loop must not grow memory or the bill. */
+  /** Reports kept waiting at most. */
   maxQueued?: number;
+  /** Reports accepted per minute at most; a crash loop must not run up the bill. */
+  maxPerMinute?: number;
 }
 
 function cut(text: string, max: number): string {
@@ -59,6 +61,9 @@ export class FirestoreCrashReporter implements CrashReporter {
   private readonly delayMs: number;
   private readonly batchSize: number;
   private readonly maxQueued: number;
+  private readonly maxPerMinute: number;
+  private windowStart = 0;
+  private inWindow = 0;
 
   constructor(
     private readonly send: (reports: DocumentData[]) => Promise<void>,
@@ -68,6 +73,7 @@ export class FirestoreCrashReporter implements CrashReporter {
     this.delayMs = options.delayMs ?? 1000;
     this.batchSize = options.batchSize ?? 20;
     this.maxQueued = options.maxQueued ?? 100;
+    this.maxPerMinute = options.maxPerMinute ?? 60;
   }
 
   /** The reporter writing to Firestore, each report stamped with the server's time. */
@@ -119,22 +125,34 @@ export class FirestoreCrashReporter implements CrashReporter {
     this.userId = id;
   }
 
-  /** Sends what is waiting now; resolves when that batch has been answered. For tests. */
+  /** Sends what is waiting now; resolves when every batch has been answered. */
   async flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    const sending: Promise<void>[] = [];
     while (this.queue.length > 0) {
-      const reports = this.queue.splice(0, this.batchSize);
-      try {
-        await this.send(reports);
-      } catch {
-        // Undeliverable reports are dropped: reporting the failure could loop.
-      }
+      // Side by side: offline, a batch is answered only when the network is back.
+      sending.push(this.sendQuietly(this.queue.splice(0, this.batchSize)));
+    }
+    await Promise.all(sending);
+  }
+
+  private async sendQuietly(reports: DocumentData[]): Promise<void> {
+    try {
+      await this.send(reports);
+    } catch {
+      // Undeliverable reports are dropped: reporting the failure could loop.
     }
   }
 
   private enqueue(report: CrashReport): void {
-    if (this.queue.length >= this.maxQueued) return;
+    const now = Date.now();
+    if (now - this.windowStart >= 60_000) {
+      this.windowStart = now;
+      this.inWindow = 0;
+    }
+    if (this.queue.length >= this.maxQueued || this.inWindow >= this.maxPerMinute) return;
+    this.inWindow += 1;
     this.queue.push(toCrashDocument(report, this.version));
     if (!this.timer) {
       this.timer = setTimeout(() => {
