@@ -113,9 +113,14 @@ describe('web audio engine in Chromium', () => {
     expect(result.playing).toBe(true);
   });
 
-  it('joins items without a gap', async () => {
+  it('joins items without a gap, across an empty pause', async () => {
     const result = await play({
-      queue: [{ file: 'tone-a.mp3' }, { file: 'tone-b.mp3' }, { file: 'tone-c.mp3' }],
+      queue: [
+        { file: 'tone-a.mp3' },
+        { file: 'tone-b.mp3' },
+        { file: 'silence-1s.mp3', endMs: 0 },
+        { file: 'tone-c.mp3' },
+      ],
       recordMs: 2000,
     });
     const loud = sounds(result.segments);
@@ -163,6 +168,18 @@ describe('web audio engine in Chromium', () => {
     expect(messages.failures[0]).toMatch(/^unsupported source: HLS/);
     expect(messages.failures[1]).toMatch(/could not load .*none\.mp3: HTTP 404/);
     expect(messages.state).toBe('idle');
+  });
+
+  it('runs a session through the controller to "/finished"', async () => {
+    const result = await page.evaluate(async () => {
+      await window.playbackPage.bench.setUpSessions();
+      return window.playbackPage.bench.sessionToEnd();
+    });
+    expect(result.opened).toEqual(['/finished']);
+    expect(result.titles).toEqual(['', 'a', 'a', 'b']);
+    expect(result.buttonState).toBe('paused');
+    expect(result.backgroundPlaying).toEqual([false, false, false]);
+    expect(result.processingState).toBe('idle');
   });
 
   it('logged no page errors', () => {
