@@ -18,7 +18,7 @@ export const VOICES = [
     label: 'Dorvan',
     engine: 'flite',
     // CMU's rms clustergen voice is the most natural male US English voice Debian ships.
-    args: ['-voice', 'rms', '--setf', 'duration_stretch=1.12'],
+    args: ['-voice', 'rms', '--setf', 'duration_stretch=1.15'],
     // Its mixed excitation leaves a breathy hiss above 3 kHz; soften it and add a little chest.
     filter: 'treble=g=-5:f=3800:t=s:w=0.7,equalizer=f=200:t=q:w=1:g=2',
   },
@@ -29,7 +29,7 @@ export const VOICES = [
     // SLT through the HTS engine; "-r" below 1 slows the speech without changing its pitch.
     eval: [
       '(voice_cmu_us_slt_arctic_hts)',
-      '(set! hts_engine_params (append hts_engine_params (list (list "-r" 0.9))))',
+      '(set! hts_engine_params (append hts_engine_params (list (list "-r" 0.85))))',
     ],
   },
 ];
