@@ -238,6 +238,17 @@ describe('onboarding and accounts', () => {
     await page.evaluate(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
     await page.goto('/');
     await expectRoute(page, '/providers');
+    // The form is pushed: the browser's back and the title bar's arrow both return here.
+    await page.getByRole('button', { name: 'Continue with email' }).click();
+    await expectRoute(page, '/sign');
+    await page.goBack();
+    await expectRoute(page, '/providers');
+    await page.getByRole('button', { name: 'Continue with email' }).click();
+    await expectRoute(page, '/sign');
+    await shown(page, '/sign').getByRole('button', { name: 'Back' }).click();
+    await expectRoute(page, '/providers');
+    expect(await page.locator('[data-route]').count()).toBe(1);
+
     await page.getByRole('button', { name: 'Continue with email' }).click();
     await page.getByLabel('Email').fill(taken);
     await page.getByLabel('Password').fill(PASSWORD);

@@ -10,7 +10,7 @@ import { backend } from '../app/backend';
 import { showSnackbar } from '../app/snackbar';
 import { AppTitle } from '../screens/elements/AppTitle';
 import { BackAppBar } from '../screens/elements/BackAppBar';
-import { ScreenBackground } from '../screens/elements/ScreenBackground';
+import { ScreenBackground, TEXT_SHADOW } from '../screens/elements/ScreenBackground';
 import { logIn, register, signUpEmailLog, validateField, type EmailAuthContext } from './emailAuth';
 
 const MODES = {
@@ -90,6 +90,7 @@ export function SignUpEmail() {
           display: 'flex',
           flexDirection: 'column',
           color: '#FFFFFF',
+          textShadow: TEXT_SHADOW,
           pb: 'env(safe-area-inset-bottom)',
           pl: 'env(safe-area-inset-left)',
           pr: 'env(safe-area-inset-right)',
@@ -155,6 +156,7 @@ export function SignUpEmail() {
               px: 2,
               borderRadius: '30px',
               textTransform: 'none',
+              textShadow: 'none',
               fontSize: 14,
               color: '#FFFFFF',
               backgroundColor: 'rgba(46, 120, 143, 0.8)',

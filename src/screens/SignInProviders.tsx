@@ -6,7 +6,7 @@ import EmailIcon from '@mui/icons-material/Email';
 import { navigation } from '../app/navigation';
 import { signInProvidersLog, signInWithGoogle } from '../accounts/signInWithGoogle';
 import { AppTitle } from './elements/AppTitle';
-import { ScreenBackground } from './elements/ScreenBackground';
+import { ScreenBackground, TEXT_SHADOW } from './elements/ScreenBackground';
 
 const GOOGLE_LOGO = `${import.meta.env.BASE_URL}assets/logos/google_light.png`;
 
@@ -43,7 +43,13 @@ export function SignInProviders() {
         <Box sx={{ flex: 4 }} />
         <Typography
           component="h1"
-          sx={{ fontSize: 25, textAlign: 'center', mx: 2, lineHeight: 1.3 }}
+          sx={{
+            textShadow: TEXT_SHADOW,
+            fontSize: 25,
+            textAlign: 'center',
+            mx: 2,
+            lineHeight: 1.3,
+          }}
         >
           Create an account for a personalised experience.
         </Typography>

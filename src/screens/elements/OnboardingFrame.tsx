@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { AppTitle } from './AppTitle';
-import { ScreenBackground } from './ScreenBackground';
+import { ScreenBackground, TEXT_SHADOW } from './ScreenBackground';
 
 /** The button that ends each onboarding step. */
 export function WideButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
@@ -19,6 +19,7 @@ export function WideButton({ children, onClick }: { children: ReactNode; onClick
         color: '#FFFFFF',
         fontSize: 15,
         textTransform: 'none',
+        textShadow: 'none',
         '&:hover': { backgroundColor: 'rgba(46, 120, 143, 0.95)' },
         '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2 },
       }}
@@ -49,6 +50,8 @@ export function OnboardingFrame({ margin, lowerWeight, button, children }: Onboa
           flexDirection: 'column',
           alignItems: 'center',
           color: '#FFFFFF',
+          // Keeps the text legible where it crosses the bright parts of the photo.
+          textShadow: TEXT_SHADOW,
           pt: 'env(safe-area-inset-top)',
           pb: 'env(safe-area-inset-bottom)',
           pl: `max(${margin}px, env(safe-area-inset-left))`,

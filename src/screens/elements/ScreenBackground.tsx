@@ -2,6 +2,9 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { SECONDARY } from '../../app/theme';
 
+/** For text laid directly over the photo. */
+export const TEXT_SHADOW = '0 1px 4px rgba(0, 0, 0, 0.6)';
+
 const IMAGE = `${import.meta.env.BASE_URL}assets/images/bg_2.png`;
 
 /**
