@@ -150,6 +150,64 @@ describe('web audio engine in Chromium', () => {
     expect(result.states).toEqual(['loading', 'ready', 'completed']);
   });
 
+  it('picks up where it paused', async () => {
+    const segments = await page.evaluate(async () => {
+      const pb = window.playbackPage;
+      const context = new AudioContext();
+      const recorder = await pb.Recorder.create(context);
+      const engine = new pb.WebAudioEngine({ context, output: () => recorder.node });
+      const player = engine.createPlayer();
+      await player.setAudioSource(pb.progressiveSource('asset:///assets/test/tone-c.mp3'));
+      const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      recorder.start();
+      await player.play();
+      await wait(300);
+      await player.pause();
+      const pausedAt = player.position;
+      await wait(500);
+      await player.play();
+      await wait(700);
+      const samples = recorder.stop();
+      await engine.dispose();
+      return { pausedAt, segments: pb.soundSegments(samples, context.sampleRate) };
+    });
+    const [first, second] = sounds(segments.segments);
+    expect(length(first) + length(second)).toBeCloseTo(700, -1);
+    expect(Math.abs(length(first) - segments.pausedAt)).toBeLessThan(15);
+    expect(second.startMs - first.endMs).toBeGreaterThan(450);
+  });
+
+  it('fetches the current and the next item, not the whole queue', async () => {
+    const fetched = await page.evaluate(async () => {
+      const pb = window.playbackPage;
+      const urls: string[] = [];
+      const engine = new pb.WebAudioEngine({
+        keepAlive: false,
+        lookaheadMs: 0,
+        fetch: (url) => {
+          urls.push(url);
+          return fetch(url);
+        },
+      });
+      const player = engine.createPlayer();
+      const queue = Array.from({ length: 8 }, (_, i) =>
+        pb.progressiveSource(`${location.origin}/assets/test/tone-b.mp3?item=${i}`),
+      );
+      await player.setAudioSource(pb.concatenatingSource(queue));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const afterLoad = urls.length;
+      await player.play();
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      const whilePlaying = urls.length;
+      const index = player.currentIndex;
+      await engine.dispose();
+      return { afterLoad, whilePlaying, index };
+    });
+    expect(fetched.afterLoad).toBe(2);
+    expect(fetched.index).toBe(2);
+    expect(fetched.whilePlaying).toBeLessThanOrEqual(5);
+  });
+
   it('refuses streaming and missing sources with a clear error', async () => {
     const messages = await page.evaluate(async () => {
       const pb = window.playbackPage;
