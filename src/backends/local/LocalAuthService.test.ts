@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Account } from '../../app/AuthService';
+import { startTestApi, type TestApi } from '../../../server/testServer';
+import type { Fetch } from './apiRequest';
+import { LAST_ACCOUNT_KEY, LocalAuthService } from './LocalAuthService';
+
+/** Node's fetch with what a browser adds itself: the page's Origin and a cookie jar. */
+function browserFetch(origin: string) {
+  const jar = { cookie: '', online: true };
+  const fetchImpl: Fetch = async (input, init = {}) => {
+    if (!jar.online) throw new TypeError('Failed to fetch');
+    const headers = new Headers(init.headers);
+    headers.set('origin', origin);
+    if (jar.cookie) headers.set('cookie', jar.cookie);
+    const response = await fetch(input, { ...init, headers });
+    const set = response.headers.get('set-cookie');
+    if (set) jar.cookie = /Max-Age=0|Expires=Thu, 01 Jan 1970/i.test(set) ? '' : set.split(';')[0];
+    return response;
+  };
+  return { fetch: fetchImpl, jar };
+}
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+describe('LocalAuthService', () => {
+  let api: TestApi;
+  beforeAll(async () => {
+    api = await startTestApi();
+  });
+  afterAll(() => api.close());
+
+  const service = (
+    net: ReturnType<typeof browserFetch>,
+    storage = memoryStorage(),
+    events: EventTarget | null = null,
+  ) => new LocalAuthService({ baseUrl: api.url, fetch: net.fetch, storage, events });
+
+  it('signs up, restores the session on a new page, and signs out', async () => {
+    const net = browserFetch(api.url);
+    const storage = memoryStorage();
+    const auth = service(net, storage);
+    await auth.ready();
+    const seen: (string | null)[] = [];
+    auth.onAuthStateChanged((a) => seen.push(a?.email ?? null));
+    const account = await auth.createUserWithEmailAndPassword('page@example.com', 'secret1');
+    expect(account).toMatchObject({
+      email: 'page@example.com',
+      emailVerified: false,
+      displayName: null,
+    });
+    expect(JSON.parse(storage.items.get(LAST_ACCOUNT_KEY)!)).toEqual({
+      uid: account!.uid,
+      email: 'page@example.com',
+    });
+
+    const reloaded = service(net, storage);
+    await reloaded.ready();
+    expect(reloaded.currentUser).toEqual(account);
+    let first: Account | null | undefined;
+    reloaded.onAuthStateChanged((a) => (first ??= a));
+    expect(first).toEqual(account);
+
+    await auth.signOut();
+    expect(seen).toEqual([null, 'page@example.com', null]);
+    expect(storage.items.has(LAST_ACCOUNT_KEY)).toBe(false);
+    const afterSignOut = service(net, storage);
+    await afterSignOut.ready();
+    expect(afterSignOut.currentUser).toBeNull();
+  });
+
+  it.each([
+    ['signInWithEmailAndPassword', 'nobody@example.com', 'secret1', 'user-not-found'],
+    ['signInWithEmailAndPassword', 'page2@example.com', 'wrong-one', 'wrong-password'],
+    ['signInWithEmailAndPassword', 'not-an-address', 'secret1', 'invalid-email'],
+    ['createUserWithEmailAndPassword', 'page2@example.com', 'secret1', 'email-already-in-use'],
+    ['createUserWithEmailAndPassword', 'short@example.com', '12345', 'weak-password'],
+  ] as const)('%s(%s) fails with %s', async (method, email, password, code) => {
+    const net = browserFetch(api.url);
+    const auth = service(net);
+    await auth.createUserWithEmailAndPassword('page2@example.com', 'secret1').catch(() => {});
+    await expect(auth[method](email, password)).rejects.toMatchObject({ name: 'AuthError', code });
+  });
+
+  it('reports an unreachable server as network-request-failed', async () => {
+    const net = browserFetch(api.url);
+    net.jar.online = false;
+    const auth = service(net);
+    await auth.ready();
+    await expect(auth.signInWithEmailAndPassword('a@example.com', 'secret1')).rejects.toMatchObject(
+      {
+        code: 'network-request-failed',
+      },
+    );
+    await expect(auth.signInWithGoogle({ idToken: 'x' })).rejects.toMatchObject({
+      code: 'network-request-failed',
+    });
+  });
+
+  it('opens offline with the last confirmed account and follows the server once online', async () => {
+    const net = browserFetch(api.url);
+    const storage = memoryStorage();
+    const signedIn = service(net, storage);
+    const account = await signedIn.createUserWithEmailAndPassword('offline@example.com', 'secret1');
+
+    net.jar.online = false;
+    const events = new EventTarget();
+    const offline = service(net, storage, events);
+    await offline.ready();
+    expect(offline.currentUser).toEqual({
+      ...account,
+      emailVerified: false,
+      displayName: null,
+      photoURL: null,
+    });
+
+    // Meanwhile the session ended on the server (signed out elsewhere).
+    net.jar.online = true;
+    await signedIn.signOut();
+    const seen: (string | null)[] = [];
+    offline.onAuthStateChanged((a) => seen.push(a?.uid ?? null));
+    events.dispatchEvent(new Event('online'));
+    await expect.poll(() => offline.currentUser).toBeNull();
+    expect(seen).toEqual([account!.uid, null]);
+  });
+});

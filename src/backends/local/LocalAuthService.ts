@@ -1,0 +1,187 @@
+import {
+  AuthError,
+  type Account,
+  type AuthService,
+  type GoogleCredential,
+} from '../../app/AuthService';
+import { Observable } from '../../app/Observable';
+import { apiRequest, errorOf, NetworkError, type ApiAnswer, type Fetch } from './apiRequest';
+
+/** Where the last account the server confirmed is remembered: its id and e-mail, no token. */
+export const LAST_ACCOUNT_KEY = 'velundra.lastAccount';
+
+type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+export interface LocalAuthOptions {
+  /** Origin of the API; "" for the page's own. */
+  baseUrl?: string;
+  fetch?: Fetch;
+  storage?: KeyValueStore | null;
+  /** Fires "online" when the network returns; the page's window by default. */
+  events?: EventTarget | null;
+}
+
+function toAccount(value: unknown): Account | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const user = value as Record<string, unknown>;
+  if (typeof user.uid !== 'string') return null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return {
+    uid: user.uid,
+    email: text(user.email),
+    emailVerified: user.emailVerified === true,
+    displayName: text(user.displayName),
+    photoURL: text(user.photoURL),
+  };
+}
+
+const sameAccount = (a: Account | null, b: Account | null) =>
+  JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The account port on our own server. The session lives in an httpOnly cookie, so the page
+ * learns who is signed in by asking the server. When the server cannot be reached at start
+ * (a phone offline), the last account it confirmed is assumed until it answers, so the app
+ * still opens on home; the next answer (at the latest when the browser is back online) wins.
+ */
+export class LocalAuthService implements AuthService {
+  private readonly state = new Observable<Account | null>(null);
+  private readonly fetch: Fetch;
+  private readonly baseUrl: string;
+  private readonly storage: KeyValueStore | null;
+  private readonly restored: Promise<void>;
+  /** Whether the state is the server's answer rather than the remembered account. */
+  private confirmed = false;
+  /** Bumped by every sign-in and sign-out, so a late session answer cannot undo one. */
+  private generation = 0;
+
+  constructor(options: LocalAuthOptions = {}) {
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.baseUrl = options.baseUrl ?? '';
+    this.storage =
+      options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
+    const events = options.events === undefined ? (globalThis.window ?? null) : options.events;
+    this.restored = this.restore();
+    events?.addEventListener('online', () => {
+      if (!this.confirmed) void this.restore();
+    });
+  }
+
+  get currentUser(): Account | null {
+    return this.state.value;
+  }
+
+  onAuthStateChanged(listener: (account: Account | null) => void): () => void {
+    listener(this.state.value);
+    return this.state.subscribe(() => listener(this.state.value));
+  }
+
+  ready(): Promise<void> {
+    return this.restored;
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<Account> {
+    return this.signIn('/api/auth/login', { email, password });
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<Account | null> {
+    return this.signIn('/api/auth/register', { email, password });
+  }
+
+  signInWithGoogle(credential: GoogleCredential): Promise<Account> {
+    return this.signIn('/api/auth/google', { idToken: credential.idToken });
+  }
+
+  async signOut(): Promise<void> {
+    // The cookie is out of the page's reach: only the server can end the session.
+    const answer = await this.call('/api/auth/logout', 'POST', {});
+    if (answer.status !== 200) throw this.failure(answer);
+    this.settle(null);
+  }
+
+  private async signIn(path: string, body: unknown): Promise<Account> {
+    const answer = await this.call(path, 'POST', body);
+    const account =
+      answer.status === 200 ? toAccount((answer.body as { user?: unknown })?.user) : null;
+    if (!account) throw this.failure(answer);
+    this.settle(account);
+    return account;
+  }
+
+  private async call(path: string, method: string, body?: unknown): Promise<ApiAnswer> {
+    try {
+      return await apiRequest(this.fetch, this.baseUrl + path, method, body);
+    } catch (error) {
+      if (error instanceof NetworkError) {
+        throw new AuthError('network-request-failed', 'The server cannot be reached.');
+      }
+      throw error;
+    }
+  }
+
+  private failure(answer: ApiAnswer): AuthError {
+    if (answer.status >= 500) return new AuthError('internal-error', `HTTP ${answer.status}`);
+    const { code, message } = errorOf(answer);
+    return new AuthError(code, message);
+  }
+
+  /** The server's word on who is signed in. */
+  private settle(account: Account | null): void {
+    this.generation += 1;
+    this.confirmed = true;
+    this.remember(account);
+    if (!sameAccount(this.state.value, account)) this.state.value = account;
+  }
+
+  private async restore(): Promise<void> {
+    const generation = this.generation;
+    let answer: ApiAnswer | null = null;
+    try {
+      answer = await apiRequest(this.fetch, `${this.baseUrl}/api/auth/session`, 'GET');
+    } catch {
+      // Unreachable: fall back below.
+    }
+    // A sign-in or sign-out made meanwhile is newer than this answer.
+    if (generation !== this.generation) return;
+    if (answer?.status === 200) {
+      this.settle(toAccount((answer.body as { user?: unknown })?.user));
+      return;
+    }
+    if (!this.confirmed && !this.state.value) {
+      const last = this.remembered();
+      if (last) this.state.value = last;
+    }
+  }
+
+  private remember(account: Account | null): void {
+    try {
+      if (account) {
+        this.storage?.setItem(
+          LAST_ACCOUNT_KEY,
+          JSON.stringify({ uid: account.uid, email: account.email }),
+        );
+      } else {
+        this.storage?.removeItem(LAST_ACCOUNT_KEY);
+      }
+    } catch {
+      // Storage full or blocked: only the offline start is affected.
+    }
+  }
+
+  private remembered(): Account | null {
+    try {
+      const raw = this.storage?.getItem(LAST_ACCOUNT_KEY);
+      const value = raw ? (JSON.parse(raw) as { uid?: unknown; email?: unknown }) : null;
+      if (!value || typeof value.uid !== 'string') return null;
+      return {
+        uid: value.uid,
+        email: typeof value.email === 'string' ? value.email : null,
+        emailVerified: false,
+        displayName: null,
+        photoURL: null,
+      };
+    } catch {
+      return null;
+    }
+  }
+}

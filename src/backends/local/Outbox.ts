@@ -1,0 +1,160 @@
+import { DocumentError } from '../../records/DocumentDatabase';
+import { apiRequest, errorOf, NetworkError, type Fetch } from './apiRequest';
+import type { NewOutboxEntry, OutboxEntry, OutboxStore } from './OutboxStore';
+
+export const OUTBOX_LOCK = 'velundra-outbox';
+
+export interface RetryPolicy {
+  initialMs: number;
+  maxMs: number;
+}
+
+export const DEFAULT_RETRY: RetryPolicy = { initialMs: 1000, maxMs: 30_000 };
+
+export interface OutboxOptions {
+  store: OutboxStore;
+  fetch: Fetch;
+  baseUrl: string;
+  /** Keeps two tabs from delivering at once; without it, one deliverer per page. */
+  locks: LockManager | null;
+  /** Tells the other tabs which entries were answered. */
+  channel: BroadcastChannel | null;
+  /** Fires "online"; a retry then starts at once. */
+  events: EventTarget | null;
+  retry?: RetryPolicy;
+}
+
+type Outcome = { ok: true } | { ok: false; code: string; message: string };
+
+interface Settled {
+  seq: number;
+  outcome: Outcome;
+}
+
+/** Answers that mean "not now" rather than "no". */
+const isTransient = (status: number) => status >= 500 || status === 429 || status === 408;
+
+/**
+ * Writes wait here until the server has answered them, strictly in the order they were made:
+ * the oldest entry is sent, and the next one only after it was answered. While the server
+ * cannot be reached the oldest entry is retried with a doubling delay (and at once when the
+ * browser goes online). A rejection (4xx) is final: the entry is dropped and its write fails.
+ * A Web Lock makes one tab at a time the deliverer for all of them.
+ */
+export class Outbox {
+  private readonly pending = new Map<number, { resolve(): void; reject(e: Error): void }>();
+  private readonly retry: RetryPolicy;
+  private delay: number;
+  private running = false;
+  private again = false;
+  private wake: (() => void) | null = null;
+
+  constructor(private readonly options: OutboxOptions) {
+    this.retry = options.retry ?? DEFAULT_RETRY;
+    this.delay = this.retry.initialMs;
+    options.channel?.addEventListener('message', (event: MessageEvent<Settled>) => {
+      if (event.data && typeof event.data.seq === 'number') this.settleHere(event.data);
+    });
+    options.events?.addEventListener('online', () => {
+      this.delay = this.retry.initialMs;
+      if (this.wake) this.wake();
+      else this.start();
+    });
+    // Whatever an earlier page left behind goes first.
+    this.start();
+  }
+
+  /** Settles when the server has answered this write. */
+  async enqueue(entry: NewOutboxEntry): Promise<void> {
+    let seq: number;
+    try {
+      seq = await this.options.store.append(entry);
+    } catch (error) {
+      throw new DocumentError('unavailable', `The write could not be queued: ${String(error)}`);
+    }
+    const answered = new Promise<void>((resolve, reject) => {
+      this.pending.set(seq, { resolve, reject });
+    });
+    this.start();
+    return answered;
+  }
+
+  private start(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = true;
+    this.again = false;
+    const { locks } = this.options;
+    const run = locks ? locks.request(OUTBOX_LOCK, () => this.drain()) : this.drain();
+    void Promise.resolve(run)
+      .catch(() => {
+        // The store failed; the next write or online event starts over.
+      })
+      .finally(() => {
+        this.running = false;
+        if (this.again) this.start();
+      });
+  }
+
+  private async drain(): Promise<void> {
+    for (;;) {
+      this.again = false;
+      const entry = await this.options.store.first();
+      if (!entry) return;
+      const outcome = await this.deliver(entry);
+      if (!outcome) {
+        await this.backOff();
+        continue;
+      }
+      this.delay = this.retry.initialMs;
+      await this.options.store.remove(entry.seq);
+      const settled = { seq: entry.seq, outcome };
+      this.settleHere(settled);
+      this.options.channel?.postMessage(settled);
+    }
+  }
+
+  /** The server's final answer, or null when it has to be asked again later. */
+  private async deliver(entry: OutboxEntry): Promise<Outcome | null> {
+    if (typeof entry.collection !== 'string' || typeof entry.id !== 'string') {
+      return { ok: false, code: 'invalid-argument', message: 'Malformed outbox entry' };
+    }
+    const path = `/api/documents/${encodeURIComponent(entry.collection)}/${encodeURIComponent(entry.id)}`;
+    try {
+      const answer = await apiRequest(this.options.fetch, this.options.baseUrl + path, 'PUT', {
+        op: entry.op,
+        data: entry.data,
+      });
+      if (isTransient(answer.status)) return null;
+      if (answer.status >= 200 && answer.status < 300) return { ok: true };
+      return { ok: false, ...errorOf(answer) };
+    } catch (error) {
+      if (error instanceof NetworkError) return null;
+      throw error;
+    }
+  }
+
+  private backOff(): Promise<void> {
+    const ms = this.delay;
+    this.delay = Math.min(this.delay * 2, this.retry.maxMs);
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wake = null;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wake = done;
+    });
+  }
+
+  private settleHere({ seq, outcome }: Settled): void {
+    const waiter = this.pending.get(seq);
+    if (!waiter) return;
+    this.pending.delete(seq);
+    if (outcome.ok) waiter.resolve();
+    else waiter.reject(new DocumentError(outcome.code, outcome.message));
+  }
+}

@@ -1,0 +1,103 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+
+export type WriteOp = 'create' | 'set' | 'merge' | 'update';
+
+/** A write waiting for the server, in the order it was made. */
+export interface OutboxEntry {
+  /** Assigned by the store; increases with every entry. */
+  seq: number;
+  op: WriteOp;
+  collection: string;
+  id: string;
+  /** JSON-ready: what goes over the wire. */
+  data: unknown;
+}
+
+export type NewOutboxEntry = Omit<OutboxEntry, 'seq'>;
+
+/** Where waiting writes are kept between being made and being answered. */
+export interface OutboxStore {
+  append(entry: NewOutboxEntry): Promise<number>;
+  /** The oldest waiting entry. */
+  first(): Promise<OutboxEntry | undefined>;
+  remove(seq: number): Promise<void>;
+}
+
+interface OutboxSchema extends DBSchema {
+  outbox: { key: number; value: OutboxEntry };
+}
+
+const STORE = 'outbox';
+
+/** The outbox in IndexedDB: it survives a reload and is shared by the origin's tabs. */
+export class IdbOutboxStore implements OutboxStore {
+  private connection: Promise<IDBPDatabase<OutboxSchema>> | null = null;
+
+  constructor(private readonly name: string) {}
+
+  private db(): Promise<IDBPDatabase<OutboxSchema>> {
+    if (!this.connection) {
+      const opening = openDB<OutboxSchema>(this.name, 1, {
+        upgrade(db) {
+          db.createObjectStore(STORE, { keyPath: 'seq', autoIncrement: true });
+        },
+        // Closed under us (another tab deleting the database, the browser reclaiming it):
+        // open again on the next use.
+        terminated: () => {
+          this.connection = null;
+        },
+        blocking: () => {
+          void opening.then((db) => db.close());
+          this.connection = null;
+        },
+      });
+      this.connection = opening;
+      opening.catch(() => {
+        this.connection = null;
+      });
+    }
+    return this.connection;
+  }
+
+  async append(entry: NewOutboxEntry): Promise<number> {
+    // The key path fills in seq.
+    return (await this.db()).add(STORE, entry as OutboxEntry);
+  }
+
+  async first(): Promise<OutboxEntry | undefined> {
+    const cursor = await (await this.db()).transaction(STORE).store.openCursor();
+    return cursor?.value;
+  }
+
+  async remove(seq: number): Promise<void> {
+    await (await this.db()).delete(STORE, seq);
+  }
+
+  /** Tests and sign-out flows: close the connection. */
+  async close(): Promise<void> {
+    const connection = this.connection;
+    this.connection = null;
+    (await connection)?.close();
+  }
+}
+
+/** Where IndexedDB is missing (some private modes): in order, but gone with the page. */
+export class MemoryOutboxStore implements OutboxStore {
+  private readonly entries: OutboxEntry[] = [];
+  private next = 1;
+
+  async append(entry: NewOutboxEntry): Promise<number> {
+    const seq = this.next++;
+    this.entries.push({ ...entry, seq });
+    return seq;
+  }
+
+  async first(): Promise<OutboxEntry | undefined> {
+    return this.entries[0];
+  }
+
+  async remove(seq: number): Promise<void> {
+    const index = this.entries.findIndex((entry) => entry.seq === seq);
+    if (index >= 0) this.entries.splice(index, 1);
+  }
+}

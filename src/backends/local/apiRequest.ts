@@ -1,0 +1,59 @@
+/** How the local adapters reach the server; tests pass a fake. */
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface ApiAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** The server could not be reached (or did not answer in time). */
+export class NetworkError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'NetworkError';
+  }
+}
+
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/**
+ * One JSON request to the API. Any answer, error statuses included, resolves; only a request
+ * that got no answer throws NetworkError. The browser adds Origin and the session cookie.
+ */
+export async function apiRequest(
+  fetchImpl: Fetch,
+  url: string,
+  method: string,
+  body?: unknown,
+): Promise<ApiAnswer> {
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetchImpl(url, {
+      method,
+      credentials: 'same-origin',
+      cache: 'no-store',
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    text = await response.text();
+  } catch (error) {
+    throw new NetworkError(error);
+  }
+  let parsed: unknown = null;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    // A proxy's HTML error page, say: the status tells enough.
+  }
+  return { status: response.status, body: parsed };
+}
+
+/** The server's `{error: {code, message}}`, or a code for the bare status. */
+export function errorOf(answer: ApiAnswer): { code: string; message: string } {
+  const error = (answer.body as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+  const code = typeof error?.code === 'string' ? error.code : `http-${answer.status}`;
+  const message = typeof error?.message === 'string' ? error.message : `HTTP ${answer.status}`;
+  return { code, message };
+}
