@@ -76,6 +76,20 @@ describe('ipCountry', () => {
     expect(String(error)).not.toContain(KEY);
   });
 
+  it('gives up on a service that never answers', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    try {
+      const error = await ipCountry({ url, key: KEY, timeoutMs: 200 }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(Error);
+      expect(String(error)).not.toContain(KEY);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+
   it('makes no request without a key', async () => {
     await expect(ipCountry({ url: base, key: '' })).resolves.toBe('');
     expect(seen).toEqual([]);

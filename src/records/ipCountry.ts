@@ -10,6 +10,8 @@ export interface IpCountryOptions {
   /** The API key; by default the deployment's setting. Without one no lookup is made. */
   key?: string;
   fetch?: typeof globalThis.fetch;
+  /** A lookup that hangs must not hold back the user document for long. */
+  timeoutMs?: number;
 }
 
 function env(): Partial<ImportMetaEnv> {
@@ -34,7 +36,10 @@ export async function ipCountry(options: IpCountryOptions = {}): Promise<string>
 
   const doFetch = options.fetch ?? globalThis.fetch;
   // The URL carries the key: it must never reach a log line or an error text.
-  const response = await doFetch(url, { method: 'GET' });
+  const response = await doFetch(url, {
+    method: 'GET',
+    signal: AbortSignal.timeout(options.timeoutMs ?? 8000),
+  });
   if (response.status !== 200) {
     // Drain the body so the connection can be reused.
     await response.body?.cancel().catch(() => {});
