@@ -390,8 +390,8 @@ function crickets() {
  */
 export const TRACKS = [
   { name: 'taustamuusika-transcend', make: transcend, integrated: -14 },
-  { name: 'taustamuusika-vellori', make: vellori, integrated: -25 },
-  { name: 'SlowHouse', make: slowHouse, integrated: -25 },
+  { name: 'taustamuusika-vellori', make: vellori, integrated: -27 },
+  { name: 'SlowHouse', make: slowHouse, integrated: -27 },
   { name: 'Rainstorm', make: rainstorm, integrated: -18 },
   { name: 'Raindrops', make: raindrops, integrated: -26 },
   { name: 'Birds', make: birds, integrated: -27 },
