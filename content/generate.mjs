@@ -82,7 +82,8 @@ async function speechStage(sidecar) {
     return { ...job, number, name, facts };
   });
   stage.commit();
-  const table = results.map((r) => `${r.number}:${r.text}`).join('\n') + '\n';
+  // No line feed after the last entry: a reader that splits on line feeds sees no empty last line.
+  const table = results.map((r) => `${r.number}:${r.text}`).join('\n');
   writeFileSync(join(ASSETS_DIR, 'db.txt'), table);
   for (const key of Object.keys(sidecar)) if (key.startsWith('audio/clips/')) delete sidecar[key];
   for (const r of results) sidecar[`audio/clips/${r.name}`] = sidecarEntry('speech', r.facts, -16);
