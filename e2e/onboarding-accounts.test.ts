@@ -185,6 +185,17 @@ describe('onboarding and accounts', () => {
       .toMatch(/^My Device\n+Model: .*\nSDK: .*$/);
     expect(await shown(page, '/about').getByText('Log in', { exact: true }).count()).toBe(0);
     await expectAccessible(page, '/about');
+    for (const [name, path] of [
+      ['Terms and Conditions', /\/terms\.html$/],
+      ['Privacy Policy', /\/privacy\.html$/],
+    ] as const) {
+      const opened = context.waitForEvent('page');
+      await page.getByRole('button', { name }).click();
+      const tab = await opened;
+      await tab.waitForURL(path);
+      await tab.close();
+    }
+    await expectRoute(page, '/about');
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expectRoute(page, '/providers');

@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { InMemoryAuthService } from '../app/AuthService';
+import { InMemoryCrashReporter } from '../app/CrashReporter';
+import { setBackend } from '../app/backend';
+import { setNavigation, type Navigation } from '../app/navigation';
+import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import type { DeviceFacts } from '../records/DeviceFacts';
+import { AboutScreen, sitePage } from './AboutScreen';
+
+// The update prompt needs the service worker's build-time module; it is not under test here.
+vi.mock('../app/UpdatePrompt', () => ({
+  UpdatePrompt: ({ children }: { children: ReactNode }) => children,
+}));
+
+const HEADING = { fontSize: 20, fontWeight: 500 };
+
+async function withAuth(signedIn: boolean) {
+  const auth = new InMemoryAuthService();
+  if (signedIn) await auth.createUserWithEmailAndPassword('me@example.com', 'secret1');
+  setBackend({
+    auth,
+    documents: new InMemoryDocumentDatabase(),
+    crashReporter: new InMemoryCrashReporter(),
+  });
+  return auth;
+}
+
+const facts = (device: Promise<DeviceFacts>) => ({
+  app: async () => ({ packageName: 'velundra', version: '1.2.3', buildNumber: '7' }),
+  device: () => device,
+});
+
+describe('AboutScreen', () => {
+  afterEach(() => {
+    cleanup();
+    setNavigation(null);
+  });
+
+  it('shows the account and signs out, doing nothing else', async () => {
+    const auth = await withAuth(true);
+    const nav: Navigation = {
+      openRoute: vi.fn(),
+      replaceAllRoutes: vi.fn(),
+      currentRouteName: '/about',
+    };
+    setNavigation(nav);
+    render(<AboutScreen headingStyle={HEADING} readFacts={facts(new Promise(() => {}))} />);
+    expect(screen.getByText('me@example.com')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(auth.currentUser).toBeNull());
+    expect(nav.replaceAllRoutes).not.toHaveBeenCalled();
+  });
+
+  it('offers only "Log in" when signed out, replacing every route with the form', async () => {
+    await withAuth(false);
+    const nav: Navigation = {
+      openRoute: vi.fn(),
+      replaceAllRoutes: vi.fn(),
+      currentRouteName: '/about',
+    };
+    setNavigation(nav);
+    render(<AboutScreen headingStyle={HEADING} readFacts={facts(new Promise(() => {}))} />);
+    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    expect(nav.replaceAllRoutes).toHaveBeenCalledWith('/sign');
+  });
+
+  it('shows each block loading until its facts arrive, and keeps it so when they fail', async () => {
+    await withAuth(false);
+    render(
+      <AboutScreen headingStyle={HEADING} readFacts={facts(Promise.reject(new Error('none')))} />,
+    );
+    const device = screen.getByTestId('device-facts');
+    expect(device.textContent).toBe('My Device\nloading...');
+    await waitFor(() =>
+      expect(screen.getByTestId('app-facts').textContent).toBe(
+        'App Infovelundra' + 'Version: 1.2.3' + 'Build number: 7',
+      ),
+    );
+    expect(screen.getByTestId('device-facts').textContent).toBe('My Device\nloading...');
+  });
+
+  it.each([
+    ['https://velundra.example', '/terms.html', 'https://velundra.example/terms.html'],
+    ['https://velundra.example/', '/privacy.html', 'https://velundra.example/privacy.html'],
+    ['', '/terms.html', `${location.origin}/terms.html`],
+  ])('site %s, page %s: %s', (site, path, url) => {
+    expect(sitePage(path, site)).toBe(url);
+  });
+});
