@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,11 +15,11 @@ export interface RunningEmulator {
   stop(): Promise<void>;
 }
 
-// Each kind has a hub and logging port of its own, so the two can run side by side.
-const PORTS: Record<EmulatorKind, { port: number; hub: number; logging: number; ws?: number }> = {
+// The Authentication emulator's hub and logging ports stay inside our range, clear of the defaults.
+const PORTS = {
   auth: { port: 9099, hub: 8385, logging: 8386 },
-  firestore: { port: 8380, hub: 8387, logging: 8388, ws: 8383 },
-};
+  firestore: { port: 8380, ws: 8383 },
+} as const;
 
 const HOST = '127.0.0.1';
 const require = createRequire(import.meta.url);
@@ -39,9 +39,8 @@ async function answers(kind: EmulatorKind, port: number): Promise<boolean | 'oth
   }
 }
 
-/** The Java major version on PATH, or 0 when there is none. */
-export function javaMajorVersion(): number {
-  const result = spawnSync('java', ['-version'], { encoding: 'utf8' });
+function javaMajor(java: string): number {
+  const result = spawnSync(java, ['-version'], { encoding: 'utf8' });
   if (result.error) return 0;
   const match = /version "(\d+)(?:\.(\d+))?/.exec(`${result.stderr}${result.stdout}`);
   if (!match) return 0;
@@ -49,26 +48,93 @@ export function javaMajorVersion(): number {
   return major === 1 ? Number(match[2]) : major;
 }
 
-/**
- * Why the Firestore emulator cannot run here, or null when it can. It needs Java 21 and its
- * jar already in the emulator cache: tests never download it.
- */
-export function firestoreEmulatorUnavailable(): string | null {
-  if (process.env.FIRESTORE_EMULATOR_HOST) return null;
-  const java = javaMajorVersion();
-  if (java < 21) return `Java 21 or newer is required (found ${java || 'none'})`;
+/** A Java of at least this version: JAVA_HOME's, the one on PATH, or one in /usr/lib/jvm. */
+export function findJava(minimum: number): { java: string | null; newest: number } {
+  const candidates = [
+    process.env.JAVA_HOME && join(process.env.JAVA_HOME, 'bin', 'java'),
+    'java',
+    ...(existsSync('/usr/lib/jvm')
+      ? readdirSync('/usr/lib/jvm').map((dir) => join('/usr/lib/jvm', dir, 'bin', 'java'))
+      : []),
+  ].filter((candidate): candidate is string => !!candidate);
+  let newest = 0;
+  for (const java of candidates) {
+    const major = javaMajor(java);
+    if (major >= minimum) return { java, newest: major };
+    newest = Math.max(newest, major);
+  }
+  return { java: null, newest };
+}
+
+/** The Firestore emulator's jar already on this machine: firebase-tools' cache or gcloud's. */
+function firestoreJar(): string | null {
   const info = JSON.parse(
     readFileSync(join(firebaseToolsDir(), 'lib/emulator/downloadableEmulatorInfo.json'), 'utf8'),
   ) as { firestore: { downloadPathRelativeToCacheDir: string } };
   const cache =
     process.env.FIREBASE_EMULATORS_PATH ?? join(homedir(), '.cache', 'firebase', 'emulators');
-  const jar = join(cache, info.firestore.downloadPathRelativeToCacheDir);
-  return existsSync(jar) ? null : `its jar is not in the emulator cache (${jar})`;
+  const candidates = [
+    join(cache, info.firestore.downloadPathRelativeToCacheDir),
+    '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  ];
+  return candidates.find((jar) => existsSync(jar)) ?? null;
 }
 
 /**
- * Starts an emulator of firebase-tools for the demo project, which needs no login, and waits
- * until it answers. One already answering on the port is used as it is.
+ * Why the Firestore emulator cannot run here, or null when it can. It needs Java 21 and its
+ * jar already on the machine: tests never download it.
+ */
+export function firestoreEmulatorUnavailable(): string | null {
+  if (process.env.FIRESTORE_EMULATOR_HOST) return null;
+  const { java, newest } = findJava(21);
+  if (!java) return `Java 21 or newer is required (found ${newest || 'none'})`;
+  if (!firestoreJar()) return 'the emulator jar is not on this machine';
+  return null;
+}
+
+/** firebase-tools' Authentication emulator, which runs on Node. */
+function authCommand(workDir: string): [string, string[]] {
+  const ports = PORTS.auth;
+  const config = {
+    emulators: {
+      auth: { host: HOST, port: ports.port },
+      hub: { host: HOST, port: ports.hub },
+      logging: { host: HOST, port: ports.logging },
+      ui: { enabled: false },
+    },
+  };
+  writeFileSync(join(workDir, 'firebase.json'), JSON.stringify(config));
+  const bin = join(firebaseToolsDir(), 'lib/bin/firebase.js');
+  return [process.execPath, [bin, 'emulators:start', '--only', 'auth', '--project', DEMO_PROJECT]];
+}
+
+/** The Firestore emulator's jar, run directly on a Java that is new enough. */
+function firestoreCommand(): [string, string[]] {
+  const { java, newest } = findJava(21);
+  const jar = firestoreJar();
+  if (!java) throw new Error(`The Firestore emulator needs Java 21 or newer (found ${newest})`);
+  if (!jar) throw new Error('The Firestore emulator jar is not on this machine');
+  const ports = PORTS.firestore;
+  return [
+    java,
+    [
+      '-Duser.language=en',
+      '-cp',
+      jar,
+      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      'start',
+      `--host=${HOST}`,
+      `--port=${ports.port}`,
+      `--websocket_port=${ports.ws}`,
+      `--project_id=${DEMO_PROJECT}`,
+      '--single_project_mode=true',
+    ],
+  ];
+}
+
+/**
+ * Starts an emulator for the demo project, which needs no login, and waits until it answers.
+ * One already answering on the port is used as it is.
  */
 export async function startEmulator(
   kind: EmulatorKind,
@@ -82,28 +148,14 @@ export async function startEmulator(
   if (already) return { host: HOST, port: ports.port, stop: async () => {} };
 
   const workDir = mkdtempSync(join(tmpdir(), `velundra-${kind}-emulator-`));
-  const config = {
-    emulators: {
-      [kind]: { host: HOST, port: ports.port, ...(ports.ws ? { websocketPort: ports.ws } : {}) },
-      hub: { host: HOST, port: ports.hub },
-      logging: { host: HOST, port: ports.logging },
-      ui: { enabled: false },
-    },
-  };
-  writeFileSync(join(workDir, 'firebase.json'), JSON.stringify(config));
-
-  const bin = join(firebaseToolsDir(), 'lib/bin/firebase.js');
-  // Its own process group, so stopping it also ends the emulator processes it forks.
-  const child = spawn(
-    process.execPath,
-    [bin, 'emulators:start', '--only', kind, '--project', DEMO_PROJECT],
-    {
-      cwd: workDir,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', CI: 'true' },
-    },
-  );
+  const [command, args] = kind === 'auth' ? authCommand(workDir) : firestoreCommand();
+  // Its own process group, so stopping it also ends the processes it forks.
+  const child = spawn(command, args, {
+    cwd: workDir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', CI: 'true' },
+  });
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-4000);
