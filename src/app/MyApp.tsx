@@ -17,6 +17,7 @@ import { PlayerController } from '../playback/PlayerController';
 import { DatabaseController } from '../records/DatabaseController';
 import { ScreenBackground } from '../screens/elements/ScreenBackground';
 import { SettingsStore } from '../settings/SettingsStore';
+import { EXPERIENCE_OPTIONS, GOAL_OPTIONS } from '../screens/onboardingOptions';
 // The three possible first screens come with the first bundle; the others load on demand.
 import { StarterScreen } from '../screens/StarterScreen';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
@@ -42,22 +43,6 @@ const ReviewScreen = lazyScreen(() =>
   import('../screens/ReviewScreen').then((m) => m.ReviewScreen),
 );
 const AboutScreen = lazyScreen(() => import('../screens/AboutScreen').then((m) => m.AboutScreen));
-
-export const EXPERIENCE_OPTIONS = [
-  'Very little or not at all',
-  'I use affirmations occasionally',
-  'I use affirmations regularly',
-] as const;
-
-export const GOAL_OPTIONS = [
-  'Influence my mood',
-  'Improve health',
-  'Increase confidence',
-  'Change habits',
-  'Attract wealth',
-  'Reduce anxiety',
-  'Promote optimism',
-] as const;
 
 /** The about screen's heading style. */
 export const ABOUT_HEADING = { fontSize: 20, fontWeight: 500 } as const;

@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { InMemoryAuthService } from '../app/AuthService';
+import { InMemoryCrashReporter } from '../app/CrashReporter';
+import { setBackend } from '../app/backend';
+import { setNavigation, type Navigation } from '../app/navigation';
+import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { MemoryPreferencesStore } from '../settings/PreferencesStore';
+import { SettingsStore } from '../settings/SettingsStore';
+import { ExperienceScreen } from './ExperienceScreen';
+import { GoalsScreen } from './GoalsScreen';
+import { WelcomeScreen } from './WelcomeScreen';
+import { EXPERIENCE_OPTIONS, GOAL_OPTIONS } from './onboardingOptions';
+
+const db = vi.hoisted(() => ({ calls: [] as unknown[][] }));
+
+vi.mock('../records/DatabaseController', () => ({
+  DatabaseController: class {
+    async initOnboarding() {
+      db.calls.push(['initOnboarding']);
+    }
+    async setOnboarding(key: string, value: unknown) {
+      db.calls.push(['setOnboarding', key, value]);
+    }
+  },
+}));
+
+describe('onboarding screens', () => {
+  let settings: SettingsStore;
+  let prefs: MemoryPreferencesStore;
+  let nav: Navigation & {
+    openRoute: ReturnType<typeof vi.fn>;
+    replaceAllRoutes: ReturnType<typeof vi.fn>;
+  };
+  let auth: InMemoryAuthService;
+
+  beforeEach(async () => {
+    db.calls = [];
+    prefs = new MemoryPreferencesStore();
+    settings = new SettingsStore(async () => prefs);
+    await settings.load();
+    nav = { openRoute: vi.fn(), replaceAllRoutes: vi.fn(), currentRouteName: '/x' };
+    setNavigation(nav);
+    auth = new InMemoryAuthService();
+    setBackend({
+      auth,
+      documents: new InMemoryDocumentDatabase(),
+      crashReporter: new InMemoryCrashReporter(),
+    });
+  });
+
+  afterEach(() => {
+    cleanup();
+    setNavigation(null);
+  });
+
+  const pressed = (name: string) =>
+    screen.getByRole('button', { name }).getAttribute('aria-pressed');
+
+  it('welcome: opens the experience question and starts the onboarding document', () => {
+    render(<WelcomeScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Get started' }));
+    expect(nav.openRoute).toHaveBeenCalledWith('/experience');
+    expect(db.calls).toEqual([['initOnboarding']]);
+  });
+
+  it('experience: one answer that cannot be taken back, stored at once; "Next" works without one', () => {
+    render(<ExperienceScreen settings={settings} options={EXPERIENCE_OPTIONS} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(db.calls).toEqual([['setOnboarding', 'experience', '']]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'I use affirmations regularly' }));
+    fireEvent.click(screen.getByRole('button', { name: 'I use affirmations regularly' }));
+    expect(pressed('I use affirmations regularly')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Very little or not at all' }));
+    expect(pressed('I use affirmations regularly')).toBe('false');
+    expect(prefs.read('experienceString')).toBe('Very little or not at all');
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(nav.openRoute).toHaveBeenLastCalledWith('/goals');
+    expect(db.calls.at(-1)).toEqual(['setOnboarding', 'experience', 'Very little or not at all']);
+  });
+
+  it('goals: toggles any number, completes onboarding and asks to sign in', () => {
+    render(<GoalsScreen settings={settings} options={GOAL_OPTIONS} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Attract wealth' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Improve health' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Attract wealth' }));
+    expect(pressed('Attract wealth')).toBe('false');
+    expect(pressed('Improve health')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(nav.openRoute).toHaveBeenCalledWith('/providers');
+    expect(nav.replaceAllRoutes).not.toHaveBeenCalled();
+    expect(prefs.read('onboardingCompleted')).toBe(true);
+    expect(db.calls).toEqual([['setOnboarding', 'goals', ['Improve health']]]);
+  });
+
+  it('goals: with someone signed in, goes home with no onboarding left behind', async () => {
+    await auth.createUserWithEmailAndPassword('me@example.com', 'secret1');
+    render(<GoalsScreen settings={settings} options={GOAL_OPTIONS} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(nav.replaceAllRoutes).toHaveBeenCalledWith('/');
+    expect(nav.openRoute).not.toHaveBeenCalled();
+    expect(db.calls).toEqual([['setOnboarding', 'goals', []]]);
+  });
+});
