@@ -4,6 +4,8 @@
 // second pass, so their state at the end is exactly the state the start needs.
 
 export const RATE = 44100;
+export const LOOP_SECONDS = 64;
+export const LOOP_LENGTH = LOOP_SECONDS * RATE;
 
 /** Deterministic generator (mulberry32), so a regeneration gives the same tracks. */
 export function random(seed) {
@@ -16,6 +18,11 @@ export function random(seed) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** Note names ("C#4 E4") to frequencies. */
+export const chord = (names) => names.split(' ').map(noteHz);
+// A tone that sounds through the whole loop must complete whole cycles in it, or the seam clicks.
+export const loopHz = (name) => Math.round(noteHz(name) * LOOP_SECONDS) / LOOP_SECONDS;
 
 export const stereo = (length) => [new Float32Array(length), new Float32Array(length)];
 
