@@ -29,9 +29,10 @@ vi.mock('../records/DatabaseController', () => ({
 describe('onboarding screens', () => {
   let settings: SettingsStore;
   let prefs: MemoryPreferencesStore;
-  let nav: Navigation & {
-    openRoute: ReturnType<typeof vi.fn>;
-    replaceAllRoutes: ReturnType<typeof vi.fn>;
+  let nav: {
+    openRoute: ReturnType<typeof vi.fn<Navigation['openRoute']>>;
+    replaceAllRoutes: ReturnType<typeof vi.fn<Navigation['replaceAllRoutes']>>;
+    currentRouteName: string;
   };
   let auth: InMemoryAuthService;
 
@@ -40,7 +41,11 @@ describe('onboarding screens', () => {
     prefs = new MemoryPreferencesStore();
     settings = new SettingsStore(async () => prefs);
     await settings.load();
-    nav = { openRoute: vi.fn(), replaceAllRoutes: vi.fn(), currentRouteName: '/x' };
+    nav = {
+      openRoute: vi.fn<Navigation['openRoute']>(),
+      replaceAllRoutes: vi.fn<Navigation['replaceAllRoutes']>(),
+      currentRouteName: '/x',
+    };
     setNavigation(nav);
     auth = new InMemoryAuthService();
     setBackend({
