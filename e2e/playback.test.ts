@@ -150,27 +150,32 @@ describe('web audio engine in Chromium', () => {
     expect(result.states).toEqual(['loading', 'ready', 'completed']);
   });
 
-  it('picks up where it paused', async () => {
+  it('picks up where it paused, with a media element playing only while it plays', async () => {
     const segments = await page.evaluate(async () => {
       const pb = window.playbackPage;
       const context = new AudioContext();
       const recorder = await pb.Recorder.create(context);
-      const engine = new pb.WebAudioEngine({ context, output: () => recorder.node });
+      const keepAlive = new pb.MediaKeepAlive();
+      const active: boolean[] = [];
+      const engine = new pb.WebAudioEngine({ context, output: () => recorder.node, keepAlive });
       const player = engine.createPlayer();
       await player.setAudioSource(pb.progressiveSource('asset:///assets/test/tone-c.mp3'));
       const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
       recorder.start();
       await player.play();
       await wait(300);
+      active.push(keepAlive.active);
       await player.pause();
+      active.push(keepAlive.active);
       const pausedAt = player.position;
       await wait(500);
       await player.play();
       await wait(700);
       const samples = recorder.stop();
       await engine.dispose();
-      return { pausedAt, segments: pb.soundSegments(samples, context.sampleRate) };
+      return { pausedAt, active, segments: pb.soundSegments(samples, context.sampleRate) };
     });
+    expect(segments.active).toEqual([true, false]);
     const [first, second] = sounds(segments.segments);
     expect(length(first) + length(second)).toBeCloseTo(700, -1);
     expect(Math.abs(length(first) - segments.pausedAt)).toBeLessThan(15);
