@@ -103,6 +103,13 @@ describe('AudioPlayerHandler.initMain', () => {
     expect(severe[0].stackTrace).toBeTruthy();
   });
 
+  it('reports an item that fails during playback', async () => {
+    const { handler, crashes, player } = setUp();
+    await handler.initMain([clip('a'), clip('b')]);
+    player.failItem(new Error('could not decode b'));
+    expect(crashes.reports.map((r) => r.message)).toEqual(['could not decode b']);
+  });
+
   it('fails the load of a streaming source with a clear error', async () => {
     const { handler, crashes } = setUp();
     expect(await handler.initMain([{ id: 'https://h/live.m3u8', title: 'x' }])).toBeNull();

@@ -147,5 +147,7 @@ export class AudioPlayerHandler extends BaseAudioHandler {
     this.player.on('processingState', (state) => {
       if (state === 'completed') void this.stop();
     });
+    // A later item that cannot be prepared is skipped by the engine; it is still reported.
+    this.player.on('error', (error) => reportFailure(this.logger, '_player.load', error));
   }
 }

@@ -185,6 +185,11 @@ export class MemoryAudioPlayer implements AudioPlayer {
     this.events.off(name, listener);
   }
 
+  /** Reports an item that could not be prepared during playback, as a real engine would. */
+  failItem(error: Error): void {
+    this.events.emit('error', error);
+  }
+
   /** Called by the engine's clock. */
   tick(dt: number): void {
     if (!this.playing || this.processingState !== 'ready' || this.index === null) return;
