@@ -5,6 +5,16 @@ import type { SqliteDatabase } from './openDatabase';
 export type WriteOp = 'create' | 'set' | 'merge' | 'update';
 export const WRITE_OPS: readonly WriteOp[] = ['create', 'set', 'merge', 'update'];
 
+interface QueuedWrite {
+  op: WriteOp;
+  collection: string;
+  id: string;
+  data: Record<string, unknown>;
+  caller: string | null;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 interface Row {
   user_id: string | null;
   data: string;
@@ -22,7 +32,8 @@ export class DocumentStore {
   private readonly select;
   private readonly insert;
   private readonly replace;
-  private readonly writeTx;
+  private readonly commitBatch;
+  private queue: QueuedWrite[] = [];
 
   constructor(
     db: SqliteDatabase,
@@ -38,21 +49,50 @@ export class DocumentStore {
     this.replace = db.prepare<[string | null, string, number, string, string]>(
       'UPDATE documents SET user_id = ?, data = ?, updated_at = ? WHERE collection = ? AND id = ?',
     );
-    this.writeTx = db.transaction(
-      (
-        op: WriteOp,
-        collection: string,
-        id: string,
-        data: Record<string, unknown>,
-        caller: string | null,
-      ) => this.applyWrite(op, collection, id, data, caller),
+    // Every refusal is thrown before the write touches a row, and SQLite undoes a failed
+    // statement by itself, so one refused write needs no savepoint to spare the batch.
+    this.commitBatch = db.transaction((batch: QueuedWrite[]) =>
+      batch.map((w) => {
+        try {
+          this.applyWrite(w.op, w.collection, w.id, w.data, w.caller);
+          return null;
+        } catch (error) {
+          return error;
+        }
+      }),
     );
   }
 
-  /** `data` must already fit the collection's schema for this op. */
-  write(op: WriteOp, collection: string, id: string, data: unknown, caller: string | null): void {
+  /**
+   * Checks and queues a write; resolves once it is committed. Writes that arrive in the same
+   * turn of the event loop share one transaction (group commit): a commit costs far more than
+   * a row, and the answer still goes out only after the data is in the WAL.
+   */
+  write(
+    op: WriteOp,
+    collection: string,
+    id: string,
+    data: unknown,
+    caller: string | null,
+  ): Promise<void> {
     checkDocument(collection, data, op === 'create' || op === 'set');
-    this.writeTx(op, collection, id, data, caller);
+    return new Promise((resolve, reject) => {
+      if (this.queue.length === 0) setImmediate(() => this.flush());
+      this.queue.push({ op, collection, id, data, caller, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    let outcomes: unknown[];
+    try {
+      outcomes = this.commitBatch(batch);
+    } catch (error) {
+      for (const w of batch) w.reject(error);
+      return;
+    }
+    batch.forEach((w, i) => (outcomes[i] === null ? w.resolve() : w.reject(outcomes[i])));
   }
 
   get(collection: string, id: string, caller: string | null): string | null {

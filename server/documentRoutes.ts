@@ -52,7 +52,7 @@ export async function documentRoutes(
         throw invalidArgument(`op must be one of ${WRITE_OPS.join(', ')}`);
       }
       const caller = accountOf(request, accounts)?.uid ?? null;
-      documents.write(
+      await documents.write(
         body.op as WriteOp,
         request.params.collection,
         request.params.id,
