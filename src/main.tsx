@@ -2,28 +2,57 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/lora/400.css';
 import '@fontsource/lora/600.css';
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { AuthStateChangeListener } from './app/AuthStateChangeListener';
+import { MyApp } from './app/MyApp';
+import { ServiceRegistry } from './app/ServiceRegistry';
+import { backend, setBackend } from './app/backend';
+import { createBackend } from './app/createBackend';
+import { ErrorBoundary, installScopeErrorHooks } from './app/errorHooks';
 import { Logger, setUpLogging } from './app/logging';
-import { theme } from './app/theme';
+import { registerServiceWorker } from './app/serviceWorker';
+import { PlayerController } from './playback/PlayerController';
+import { startAudioService } from './playback/audioService';
+import { SettingsStore } from './settings/SettingsStore';
 
 const log = Logger.get('Main');
 
+/** Brings the app up in its fixed order; each step relies on the ones before it. */
 export async function main(): Promise<void> {
+  // 1. Logging.
   setUpLogging();
+
+  // 2. The page is the platform binding.
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
+
+  // 3. The backend adapters (our server or Firebase).
+  setBackend(await createBackend());
+
+  // 4. Render errors go to the crash reporter through the boundary around the root, below.
+  // 5.
   log.info('Firebase initialized.');
-  const root = createRoot(container);
-  log.info('MyApp() constructor called.');
-  root.render(
-    <StrictMode>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-      </ThemeProvider>
-    </StrictMode>,
-  );
+
+  // 6. Registry and the audio service, whose factory builds the main handler and controller.
+  ServiceRegistry.registerFactory(SettingsStore, () => new SettingsStore());
+  const controller = await startAudioService();
+  ServiceRegistry.registerInstance(PlayerController, controller);
+  log.info('ServiceRegistry initialized.');
+
+  // 7. Settings.
+  await ServiceRegistry.get(SettingsStore).load();
+
+  // 8. The first route depends on the restored sign-in, so it is awaited before anything
+  // can navigate; events before the first route is shown navigate nowhere.
+  await backend().auth.ready();
+  AuthStateChangeListener.install(backend().auth);
+
+  // 9. The guarded part: uncaught errors from here on are reported and the app goes on.
+  installScopeErrorHooks();
+  const app = new MyApp();
+  createRoot(container).render(<ErrorBoundary>{app.render()}</ErrorBoundary>);
+  void registerServiceWorker();
+  // 10.
   log.info('main() finished.');
 }
 
