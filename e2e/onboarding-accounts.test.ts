@@ -197,6 +197,13 @@ describe('onboarding and accounts', () => {
     }
     await expectRoute(page, '/about');
 
+    // A reload starts from the first-route rule instead of restoring the stack.
+    await page.reload();
+    await expectRoute(page, '/');
+    expect(await page.locator('[data-route]').count()).toBe(1);
+    await shown(page, '/').getByRole('button', { name: 'About' }).click();
+    await expectRoute(page, '/about');
+
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expectRoute(page, '/providers');
     expect(await page.locator('[data-route]').count()).toBe(1);
