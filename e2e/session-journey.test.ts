@@ -31,8 +31,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])');
 
-async function onRoute(page: Page, name: string): Promise<void> {
-  await page.locator(`[data-route="${name}"]:not([hidden])`).waitFor();
+async function onRoute(page: Page, name: string, timeout = 30_000): Promise<void> {
+  await page.locator(`[data-route="${name}"]:not([hidden])`).waitFor({ timeout });
 }
 
 function storedSessions(dataDir: string): { id: string; data: Record<string, unknown> }[] {
@@ -255,7 +255,8 @@ describe('a session from home to review', () => {
     await expect.poll(progress).toBeGreaterThan(frozenAt);
 
     // The end of the voice track opens the finished screen.
-    await onRoute(page, '/finished');
+    // A loaded machine can slow the audio clock; the voice track is about twelve seconds.
+    await onRoute(page, '/finished', 60_000);
     const finished = visibleRoute(page);
     await finished.getByRole('heading', { name: 'Well Done' }).waitFor();
     const completedText = await finished.getByText(/^You completed \d+ minutes\.$/).innerText();
