@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
+import { openDatabaseReadOnly } from '../server/openDatabase';
 import { launchBrowser, phonePage, startServer, type TestServer } from './harness';
 
 const PAGES = join(import.meta.dirname, 'pages');
@@ -213,6 +214,41 @@ describe('outbox in the browser', () => {
       review: 'Calm',
       length: 240_000,
     });
+    await context.close();
+  });
+
+  it('sends waiting crash reports with a beacon when the page goes away', async () => {
+    const { page, context } = await phonePage(browser, { baseURL: origin });
+    await page.goto('/outbox.html');
+    await page.waitForFunction(() => 'outbox' in window);
+    await page.evaluate(() => {
+      const { reporter } = (
+        window as unknown as {
+          outbox: { reporter: import('../src/app/CrashReporter').CrashReporter };
+        }
+      ).outbox;
+      reporter.setUserIdentifier('beacon-user');
+      reporter.recordError(new Error('left behind'), 'at page', 'leaving');
+    });
+    await page.goto('about:blank');
+    const stored = () => {
+      const db = openDatabaseReadOnly(dataDir);
+      try {
+        return db.prepare('SELECT user_id, message, reason, app_version FROM crash_reports').all();
+      } finally {
+        db.close();
+      }
+    };
+    await expect
+      .poll(stored, { timeout: 10_000 })
+      .toEqual([
+        {
+          user_id: 'beacon-user',
+          message: 'left behind',
+          reason: 'leaving',
+          app_version: '0.0.0-test',
+        },
+      ]);
     await context.close();
   });
 });

@@ -1,4 +1,5 @@
-// Test page: the local document adapter alone, driven by e2e/outbox.test.ts.
+// Test page: the local document adapter and crash reporter alone, driven by e2e/outbox.test.ts.
+import { LocalCrashReporter } from '../../src/backends/local/LocalCrashReporter';
 import { LocalDocumentDatabase } from '../../src/backends/local/LocalDocumentDatabase';
 import { SERVER_TIMESTAMP, type DocumentData } from '../../src/records/DocumentDatabase';
 
@@ -18,4 +19,7 @@ function write(op: 'add' | 'update' | 'merge', collection: string, id: string, d
   );
 }
 
-Object.assign(window, { outbox: { write, results, SERVER_TIMESTAMP } });
+// Reports wait long enough that only leaving the page sends them.
+const reporter = new LocalCrashReporter({ appVersion: '0.0.0-test', flushMs: 60_000 });
+
+Object.assign(window, { outbox: { write, results, SERVER_TIMESTAMP, reporter } });
