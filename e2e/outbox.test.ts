@@ -239,16 +239,14 @@ describe('outbox in the browser', () => {
         db.close();
       }
     };
-    await expect
-      .poll(stored, { timeout: 10_000 })
-      .toEqual([
-        {
-          user_id: 'beacon-user',
-          message: 'left behind',
-          reason: 'leaving',
-          app_version: '0.0.0-test',
-        },
-      ]);
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([
+      {
+        user_id: 'beacon-user',
+        message: 'left behind',
+        reason: 'leaving',
+        app_version: '0.0.0-test',
+      },
+    ]);
     await context.close();
   });
 });
