@@ -1,30 +1,13 @@
 import { createServer, type Server } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../../e2e/harness';
-import { openHarness, serveHarness, type HarnessServer } from './testing/openHarness';
-
-/** Pending writes in the SDK's IndexedDB cache, as the page sees them. */
-function pendingWrites(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const names = (await indexedDB.databases()).map((db) => db.name ?? '');
-    const name = names.find((n) => n.startsWith('firestore/'));
-    if (!name) return -1;
-    return new Promise<number>((resolve, reject) => {
-      const open = indexedDB.open(name);
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const count = db.transaction('mutations').objectStore('mutations').count();
-        count.onsuccess = () => {
-          resolve(count.result);
-          db.close();
-        };
-        count.onerror = () => reject(count.error);
-      };
-    });
-  });
-}
+import {
+  openHarness,
+  pendingWrites,
+  serveHarness,
+  type HarnessServer,
+} from './testing/openHarness';
 
 // The database the page is pointed at takes connections and drops them: the client is
 // offline for as long as the test runs, whatever else listens on this machine.

@@ -18,9 +18,18 @@ import {
 } from 'firebase/firestore';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../../../e2e/harness';
 import { DocumentError, SERVER_TIMESTAMP } from '../../records/DocumentDatabase';
 import { FirestoreDocumentDatabase } from './FirestoreDocumentDatabase';
+import { crashReport, onboarding, session, settings, userDoc } from './testing/documentFixtures';
+import {
+  openHarness,
+  pendingWrites,
+  serveHarness,
+  type HarnessServer,
+} from './testing/openHarness';
 import {
   DEMO_PROJECT,
   firestoreEmulatorUnavailable,
@@ -35,6 +44,9 @@ const RULES = readFileSync(join(import.meta.dirname, '../../../firestore.rules')
 
 let emulator: RunningEmulator | null = null;
 let env: RulesTestEnvironment;
+let address: { host: string; port: number };
+const emulatorHost = () => address.host;
+const emulatorPort = () => address.port;
 
 function emulatorAddress(): { host: string; port: number } | null {
   const configured = process.env.FIRESTORE_EMULATOR_HOST;
@@ -56,65 +68,14 @@ async function seed(path: string, data: Record<string, unknown>): Promise<void> 
   });
 }
 
-const settings = {
-  voice: 2,
-  topics: [3, 5, 6, 7],
-  intro: 1,
-  music: 1,
-  musicVolume: 80,
-  ambient: ['rain'],
-  ambientVolume: 80,
-  gap: 'GapLength.medium',
-};
-const session = (userId: string | null) => ({
-  userId,
-  length: 180_000,
-  completed: false,
-  rating: 0,
-  review: null,
-  settings,
-  created: serverTimestamp(),
-});
-const onboarding = () => ({
-  userId: null,
-  goals: null,
-  experience: null,
-  created: serverTimestamp(),
-  updated: null,
-});
-const userDoc = () => ({
-  user: { email: 'a@example.com', emailVerified: false, name: null, photoURL: null },
-  device: {
-    ipCountry: 'DE',
-    language: 'en-US',
-    os: 'android',
-    board: null,
-    fingerprint: null,
-    model: 'Pixel',
-    sdk: 34,
-  },
-  app: { version: '1.0.0', buildNumber: '1', packageName: 'velundra' },
-  created: serverTimestamp(),
-  updated: null,
-});
-const crashReport = (userId: string) => ({
-  kind: 'error',
-  message: 'boom',
-  stack: 'at x',
-  reason: null,
-  information: [],
-  userId,
-  version: '1.0.0',
-  created: serverTimestamp(),
-});
-
 describe.skipIf(unavailable)('Cloud Firestore on the emulator', () => {
   beforeAll(async () => {
-    const address = emulatorAddress();
-    if (!address) emulator = await startEmulator('firestore', 120_000);
+    const configured = emulatorAddress();
+    if (!configured) emulator = await startEmulator('firestore', 120_000);
+    address = configured ?? { host: emulator!.host, port: emulator!.port };
     env = await initializeTestEnvironment({
       projectId: DEMO_PROJECT,
-      firestore: { rules: RULES, ...(address ?? { host: emulator!.host, port: emulator!.port }) },
+      firestore: { rules: RULES, ...address },
     });
   }, 150_000);
 
@@ -192,6 +153,59 @@ describe.skipIf(unavailable)('Cloud Firestore on the emulator', () => {
       const error = await documents.get('users', 'bob').catch((e: unknown) => e);
       expect((error as DocumentError).code).toBe('permission-denied');
     });
+  });
+
+  describe('FirestoreDocumentDatabase in Chromium', () => {
+    let browser: Browser;
+    let harness: HarnessServer;
+
+    beforeAll(async () => {
+      [browser, harness] = await Promise.all([launchBrowser(), serveHarness()]);
+    }, 90_000);
+
+    afterAll(async () => {
+      await browser?.close();
+      await harness?.close();
+    });
+
+    it('sends a write made offline once the app is back online, even from a new tab', async () => {
+      const context = await browser.newContext();
+      const query = { firestore: `${emulatorHost()}:${emulatorPort()}` };
+      const page = await context.newPage();
+      await openHarness(page, harness, query);
+
+      await context.setOffline(true);
+      const id = await page.evaluate(async () => {
+        const { documents } = await window.backend;
+        const id = documents.newId();
+        void documents.add('onboarding', id, {
+          userId: null,
+          goals: null,
+          experience: 'Some',
+          created: documents.serverTimestamp(),
+          updated: null,
+        });
+        return id;
+      });
+      await expect.poll(() => pendingWrites(page), { timeout: 10_000 }).toBe(1);
+      // The tab goes away with its write unsent; the next start of the app sends it.
+      await page.close();
+      await context.setOffline(false);
+      const next = await context.newPage();
+      await openHarness(next, harness, query);
+
+      const stored = async () => {
+        let data: Record<string, unknown> | undefined;
+        await env.withSecurityRulesDisabled(async (admin) => {
+          data = (await getDoc(doc(asFirestore(admin.firestore()), 'onboarding', id))).data();
+        });
+        return data;
+      };
+      await expect.poll(stored, { timeout: 20_000 }).toMatchObject({ experience: 'Some' });
+      expect((await stored())!.created).toBeInstanceOf(Timestamp);
+      await expect.poll(() => pendingWrites(next), { timeout: 10_000 }).toBe(0);
+      await context.close();
+    }, 60_000);
   });
 
   describe('firestore.rules', () => {

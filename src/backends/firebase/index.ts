@@ -9,6 +9,7 @@ import {
 } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
+  enableNetwork,
   getFirestore,
   initializeFirestore,
   memoryLocalCache,
@@ -75,6 +76,9 @@ function firestore(app: FirebaseApp, config: FirebaseConfig): Firestore {
   }
   const emulator = config.firestoreEmulator && parseHostPort(config.firestoreEmulator);
   if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
+  // The SDK starts on its first call. Start it now, so writes kept from an earlier run that
+  // ended offline go out at start-up rather than whenever the app next touches a document.
+  enableNetwork(db).catch(() => {});
   return db;
 }
 

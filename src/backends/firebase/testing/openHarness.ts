@@ -79,3 +79,25 @@ export async function openHarness(
     await window.backend;
   });
 }
+
+/** Pending writes in the SDK's IndexedDB cache, as the page sees them. */
+export function pendingWrites(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((db) => db.name ?? '');
+    const name = names.find((n) => n.startsWith('firestore/'));
+    if (!name) return -1;
+    return new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open(name);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const count = db.transaction('mutations').objectStore('mutations').count();
+        count.onsuccess = () => {
+          resolve(count.result);
+          db.close();
+        };
+        count.onerror = () => reject(count.error);
+      };
+    });
+  });
+}
