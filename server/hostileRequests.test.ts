@@ -27,6 +27,12 @@ const cases: Case[] = [
     options: { raw: '{"op":"merge","data":{"__proto__":{"rating":1}}}' },
   },
   {
+    name: 'deep nesting',
+    method: 'PUT',
+    path: docPath(GOOD_ID),
+    options: { raw: `{"op":"merge","data":{"review":${'['.repeat(30_000)}${']'.repeat(30_000)}}}` },
+  },
+  {
     name: 'constructor key',
     method: 'PUT',
     path: docPath(GOOD_ID),
