@@ -20,6 +20,8 @@ export default defineConfig({
       // A waiting version is offered on the about screen; it never takes over by itself.
       registerType: 'prompt',
       injectRegister: false,
+      // The icons live under public/assets and are precached with the other images.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: pkg.displayName,
@@ -45,7 +47,8 @@ export default defineConfig({
       },
       workbox: {
         // Everything a session needs is precached, so it plays with no network.
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,mp3,txt,json,webmanifest}'],
+        // The plugin adds the web manifest itself; listing it here would precache it twice.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,mp3,txt,json}'],
         globIgnores: ['**/node_modules/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',

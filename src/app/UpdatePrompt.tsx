@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Button,
   Dialog,
@@ -8,16 +8,17 @@ import {
   DialogTitle,
 } from '@mui/material';
 import { useObservable } from './useObservable';
-import { updateNow, updateWaiting } from './serviceWorker';
+import { checkForUpdate, updateNow, updateWaiting } from './serviceWorker';
 
 /**
  * Wraps a screen's body; when a new version of the app is waiting it offers to update now
- * or later, keeping the content visible.
+ * or later, keeping the content visible. Showing it looks for a new version.
  */
 export function UpdatePrompt({ children }: { children: ReactNode }) {
   const waiting = useObservable(updateWaiting);
   const [later, setLater] = useState(false);
   const open = waiting && !later;
+  useEffect(() => void checkForUpdate(), []);
   return (
     <>
       {children}
