@@ -139,8 +139,13 @@ describe('a session from home to review', () => {
     const at3 = await length.boundingBox();
     const decrease = home.getByRole('button', { name: 'Decrease length' });
     const increase = home.getByRole('button', { name: 'Increase length' });
-    for (let i = 0; i < 5; i++) await increase.click();
+    // By keyboard: focus moves to the other control when one hides at its bound.
+    await increase.focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Enter');
     expect(await length.innerText()).toBe('8');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Decrease length',
+    );
     expect(await increase.isVisible()).toBe(false);
     expect(await length.boundingBox()).toEqual(at3);
     for (let i = 0; i < 7; i++) await decrease.click();

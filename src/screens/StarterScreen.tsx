@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import Home from '@mui/icons-material/Home';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -99,8 +99,28 @@ export function StarterScreen() {
 function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes: number }) {
   const canDecrease = minutes >= 2;
   const canIncrease = minutes < MAX_MINUTES;
-  const stepper = (shown: boolean, label: string, text: string, size: number, act: () => void) => (
+  const decrease = useRef<HTMLButtonElement>(null);
+  const increase = useRef<HTMLButtonElement>(null);
+  // A control that hides at its bound hands keyboard focus to the other one first.
+  const step = (
+    act: () => void,
+    reachesBound: boolean,
+    from: RefObject<HTMLButtonElement | null>,
+    to: RefObject<HTMLButtonElement | null>,
+  ) => {
+    if (reachesBound && document.activeElement === from.current) to.current?.focus();
+    act();
+  };
+  const stepper = (
+    ref: RefObject<HTMLButtonElement | null>,
+    shown: boolean,
+    label: string,
+    text: string,
+    size: number,
+    act: () => void,
+  ) => (
     <ButtonBase
+      ref={ref}
       aria-label={label}
       aria-hidden={!shown}
       tabIndex={shown ? 0 : -1}
@@ -138,7 +158,9 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
         AFFIRMATIONS LENGTH
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-        {stepper(canDecrease, 'Decrease length', '-', 30, () => settings.decrementLength())}
+        {stepper(decrease, canDecrease, 'Decrease length', '-', 30, () =>
+          step(() => settings.decrementLength(), minutes - 1 < 2, decrease, increase),
+        )}
         <Typography
           aria-live="polite"
           aria-describedby="length-label"
@@ -147,7 +169,9 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
         >
           {minutes}
         </Typography>
-        {stepper(canIncrease, 'Increase length', '+', 26, () => settings.incrementLength())}
+        {stepper(increase, canIncrease, 'Increase length', '+', 26, () =>
+          step(() => settings.incrementLength(), minutes + 1 >= MAX_MINUTES, increase, decrease),
+        )}
       </Box>
       <Typography sx={{ fontSize: 14 }}>min</Typography>
     </Box>
