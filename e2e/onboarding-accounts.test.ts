@@ -156,8 +156,10 @@ describe('onboarding and accounts', () => {
     await expectSnackbar(page, 'Sign In Successful', `With ${EMAIL} email.`);
     await expectRoute(page, '/');
 
-    // Sign-in replaced the whole stack: back cannot reach onboarding or the sign-in screens.
+    // Sign-in replaced the whole stack: back leaves the app (here for the blank page the
+    // test began on) instead of reaching onboarding or the sign-in screens.
     await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
     await expect.poll(() => page.getByText('Create an account with email').isVisible()).toBe(false);
     expect(await page.getByText('Continue with email').isVisible()).toBe(false);
     expect(await page.getByText('What do you want to achieve?').isVisible()).toBe(false);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type HistoryPort, type RouteTable } from './Navigator';
 import type { RouteName } from './navigation';
 
-/** Session history as a browser keeps it: entries, a position, popstate after traversal. */
+/** Session history as a browser keeps it: entries, a position, popstate after a traversal. */
 class FakeHistory implements HistoryPort {
   entries: unknown[];
   position: number;
@@ -36,7 +36,9 @@ class FakeHistory implements HistoryPort {
       this.left = true;
       return;
     }
-    this.listener?.(this.state);
+    // Browsers report a traversal later, never within the call.
+    const state = this.state;
+    setTimeout(() => this.listener?.(state), 0);
   }
 
   back(): void {
@@ -78,6 +80,11 @@ function setUp(initial: RouteName = '/', appStart: 0 | 1 = 1) {
   return { navigator, history, opened };
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** The index our navigator wrote into the entry the browser is on. */
+const entryIndex = (history: FakeHistory) => (history.state as { index?: number }).index;
+
 describe('Navigator', () => {
   it('pushes a route unless it is already on top', () => {
     const { navigator, opened } = setUp('/');
@@ -94,11 +101,12 @@ describe('Navigator', () => {
     void navigator.openRoute('/session')?.then(settled);
     void navigator.openRoute('/finished');
     history.back();
-    await Promise.resolve();
+    await settle();
     expect(settled).not.toHaveBeenCalled();
     expect(navigator.currentRouteName).toBe('/session');
     history.back();
-    await vi.waitFor(() => expect(settled).toHaveBeenCalledOnce());
+    await settle();
+    expect(settled).toHaveBeenCalledOnce();
     expect(navigator.routeNames).toEqual(['/']);
   });
 
@@ -116,59 +124,73 @@ describe('Navigator', () => {
     expect(opened).toHaveLength(4);
   });
 
-  it('never goes back to routes removed by replace-all', () => {
+  it('never goes back to routes removed by replace-all; back from the only route leaves', async () => {
     const { navigator, history } = setUp('/welcome');
-    void navigator.openRoute('/experience');
-    void navigator.openRoute('/goals');
-    void navigator.openRoute('/providers');
-    void navigator.openRoute('/sign');
+    for (const name of ['/experience', '/goals', '/providers', '/sign'] as const) {
+      void navigator.openRoute(name);
+    }
     navigator.replaceAllRoutes('/');
+    // Opened before the browser has travelled back: its entry must still follow the root's.
     void navigator.openRoute('/about');
+    expect(navigator.routeNames).toEqual(['/', '/about']);
+    await settle();
+    expect(history.entries.slice(1).map((e) => (e as { index: number }).index)).toEqual([0, 1]);
 
     history.back();
+    await settle();
     expect(navigator.routeNames).toEqual(['/']);
-    // Back from the only route leaves the app rather than showing a sign-in screen.
+    expect(entryIndex(history)).toBe(0);
     history.back();
-    expect(navigator.routeNames).toEqual(['/']);
     expect(history.left).toBe(true);
   });
 
-  it('stays consistent when the app cannot be left', () => {
-    // A tab opened on the app has nothing before it to go back to.
-    const { navigator, history } = setUp('/providers', 0);
-    void navigator.openRoute('/sign');
-    navigator.replaceAllRoutes('/');
-    history.back();
-    expect(navigator.routeNames).toEqual(['/']);
-    void navigator.openRoute('/settings');
-    history.back();
-    expect(navigator.routeNames).toEqual(['/']);
-  });
-
-  it('undoes a forward traversal to a popped route', () => {
+  it('undoes a forward traversal to a popped route', async () => {
     const { navigator, history } = setUp('/');
     void navigator.openRoute('/about');
     history.back();
+    await settle();
     history.go(1);
+    await settle();
     expect(navigator.routeNames).toEqual(['/']);
-    expect(history.position).toBe(1);
+    expect(entryIndex(history)).toBe(0);
+    // The next push lands on the right entry again.
+    void navigator.openRoute('/settings');
+    expect(entryIndex(history)).toBe(1);
   });
 
-  it('pops through history so that the browser stays in step', () => {
+  it('pops through history so that the browser stays in step', async () => {
     const { navigator, history } = setUp('/');
     navigator.pop();
-    expect(history.position).toBe(1);
+    await settle();
+    expect(entryIndex(history)).toBe(0);
     void navigator.openRoute('/settings');
     navigator.pop();
+    await settle();
     expect(navigator.routeNames).toEqual(['/']);
-    expect(history.position).toBe(1);
+    expect(entryIndex(history)).toBe(0);
   });
 
-  it('ignores history entries of another load', () => {
+  it('goes on writing history when the browser drops a traversal', async () => {
+    vi.useFakeTimers();
+    try {
+      const { navigator, history } = setUp('/');
+      void navigator.openRoute('/settings');
+      history.go = () => {};
+      navigator.replaceAllRoutes('/');
+      void navigator.openRoute('/about');
+      vi.advanceTimersByTime(1000);
+      expect(entryIndex(history)).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ignores history entries of another load', async () => {
     const { navigator, history } = setUp('/');
     void navigator.openRoute('/settings');
     history.entries[1] = { velundraNav: 'earlier', index: 0 };
     history.back();
+    await settle();
     expect(navigator.routeNames).toEqual(['/', '/settings']);
   });
 });

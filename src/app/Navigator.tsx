@@ -54,19 +54,30 @@ interface EntryState {
   index: number;
 }
 
+/** How long to wait for a traversal we started before taking it as done. */
+const TRAVERSAL_TIMEOUT_MS = 1000;
+
 /**
- * The route stack over React state and the History API. Each history entry of this load
- * carries its index; the stack occupies the indices base..top. Back pops; a traversal to
- * an index below base (routes removed by replace-all) leaves the app, as back from the only
- * route does on a phone; a traversal forward to routes already popped is undone.
+ * The route stack over React state and the History API. The stack's routes own the history
+ * entries 0..n of this load, each entry carrying its index, so back pops. Replace-all
+ * travels back to entry 0 and makes it the new only route, so nothing removed can be
+ * reached again and back from there leaves the app, as on a phone. A traversal forward to
+ * routes already popped is undone.
+ *
+ * Traversals are asynchronous in browsers; while one we started is under way, our further
+ * history writes wait for it, so each lands on the entry it belongs to. The stack itself
+ * changes at once: navigation takes effect in the order it is called.
  */
 export class Navigator implements Navigation {
   private stack: StackItem[] = [];
   private snapshot: readonly RouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly load = Math.random().toString(36).slice(2);
-  private base = 0;
-  private top = 0;
+  /** The entry the browser is on, or will be on once our traversal lands. */
+  private position = 0;
+  private traversing = false;
+  private queued: (() => void)[] = [];
+  private traversalTimer: ReturnType<typeof setTimeout> | undefined;
   private nextKey = 1;
   private unlisten: (() => void) | null = null;
 
@@ -79,8 +90,7 @@ export class Navigator implements Navigation {
   start(initial: RouteName): void {
     this.unlisten?.();
     this.unlisten = this.history.listen((state) => this.onTraversal(state));
-    this.base = 0;
-    this.top = 0;
+    this.position = 0;
     this.history.replaceState(this.entryState(0), '');
     this.stack = [this.create(initial)];
     this.changed();
@@ -89,6 +99,7 @@ export class Navigator implements Navigation {
   stop(): void {
     this.unlisten?.();
     this.unlisten = null;
+    clearTimeout(this.traversalTimer);
   }
 
   get currentRouteName(): string {
@@ -103,30 +114,38 @@ export class Navigator implements Navigation {
     return this.stack.length > 1;
   }
 
+  private get top(): number {
+    return this.stack.length - 1;
+  }
+
   openRoute(name: RouteName): Promise<unknown> | undefined {
     if (name === this.currentRouteName) return undefined;
     return new Promise((settle) => {
       const item = this.create(name, settle);
-      this.top += 1;
-      this.history.pushState(this.entryState(this.top), '');
       this.stack = [...this.stack, item];
+      const index = this.top;
+      this.whenSettled(() => {
+        this.history.pushState(this.entryState(index), '');
+        this.position = index;
+      });
       this.changed();
     });
   }
 
   replaceAllRoutes(name: RouteName): void {
     const removed = this.stack;
-    // The current entry now stands for the new only route; those below it are dead.
-    this.history.replaceState(this.entryState(this.top), '');
-    this.base = this.top;
     this.stack = [this.create(name)];
+    // Writes still waiting belong to the removed routes.
+    this.queued = [];
+    this.whenSettled(() => this.travelTo(0));
+    this.whenSettled(() => this.history.replaceState(this.entryState(0), ''));
     this.changed();
     for (const item of removed.reverse()) item.settle(undefined);
   }
 
   /** Back navigation from the screen itself (an app bar's back arrow). */
   pop(): void {
-    if (this.canPop) this.history.back();
+    if (this.canPop) this.whenSettled(() => this.history.back());
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -146,26 +165,37 @@ export class Navigator implements Navigation {
     return { velundraNav: this.load, index };
   }
 
+  private whenSettled(write: () => void): void {
+    if (this.traversing) this.queued.push(write);
+    else write();
+  }
+
+  private travelTo(index: number): void {
+    if (index === this.position) return;
+    this.traversing = true;
+    const delta = index - this.position;
+    this.position = index;
+    // Should the browser drop the traversal, the waiting writes must not wait forever.
+    this.traversalTimer = setTimeout(() => this.landed(), TRAVERSAL_TIMEOUT_MS);
+    this.history.go(delta);
+  }
+
+  private landed(): void {
+    clearTimeout(this.traversalTimer);
+    this.traversing = false;
+    while (this.queued.length > 0 && !this.traversing) this.queued.shift()?.();
+  }
+
   private onTraversal(state: unknown): void {
     const entry = state as Partial<EntryState> | null;
     if (!entry || entry.velundraNav !== this.load || typeof entry.index !== 'number') return;
-    const index = entry.index;
-    if (index > this.top) {
-      this.history.go(this.top - index);
+    this.position = entry.index;
+    if (this.traversing) {
+      this.landed();
       return;
     }
-    if (index === this.top) return;
-    if (index >= this.base) {
-      this.popTo(index - this.base + 1);
-      this.top = index;
-      return;
-    }
-    // Below the stack: everything above the root is gone, and so is the app.
-    this.popTo(1);
-    this.base = index;
-    this.top = index;
-    this.history.replaceState(this.entryState(index), '');
-    this.history.go(-(index + 1));
+    if (entry.index < this.top) this.popTo(entry.index + 1);
+    else if (entry.index > this.top) this.travelTo(this.top);
   }
 
   private popTo(length: number): void {
