@@ -22,6 +22,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../../e2e/harness';
 import { DocumentError, SERVER_TIMESTAMP } from '../../records/DocumentDatabase';
+import { ACCOUNT, recordsHarness } from '../../records/recordsHarness';
+import { FirestoreCrashReporter } from './FirestoreCrashReporter';
 import { FirestoreDocumentDatabase } from './FirestoreDocumentDatabase';
 import { crashReport, onboarding, session, settings, userDoc } from './testing/documentFixtures';
 import {
@@ -206,6 +208,71 @@ describe.skipIf(unavailable)('Cloud Firestore on the emulator', () => {
       await expect.poll(() => pendingWrites(next), { timeout: 10_000 }).toBe(0);
       await context.close();
     }, 60_000);
+  });
+
+  describe("the app's own writes under the rules", () => {
+    it('records onboarding, the user and a session without a single refusal', async () => {
+      const h = await recordsHarness({
+        account: ACCOUNT,
+        documents: new FirestoreDocumentDatabase(as(ACCOUNT.uid)),
+      });
+      await h.controller().initOnboarding();
+      await h.controller().setOnboarding('experience', 'Some');
+      await h.controller().setOnboarding('goals', ['Confidence', 'Calm']);
+      await h.controller().setOnboarding('userId', ACCOUNT.uid);
+      await h.controller().updateUser(); // first sign-in: writes the whole document
+      await h.controller().updateUser(); // later start: touches `updated`
+      await h.controller().createSessions();
+      await h.controller().updateSessions({ completed: true });
+      await h.controller().updateSessions({ rating: 4 });
+      await h.controller().updateSessions({ review: 'Lovely' });
+      expect(h.failures()).toEqual([]);
+
+      await env.withSecurityRulesDisabled(async (admin) => {
+        const db = asFirestore(admin.firestore());
+        const read = async (path: string) => (await getDoc(doc(db, path))).data();
+        expect(await read(`onboarding/${h.settings.onboardingId}`)).toMatchObject({
+          userId: ACCOUNT.uid,
+          experience: 'Some',
+          goals: ['Confidence', 'Calm'],
+        });
+        expect((await read(`users/${ACCOUNT.uid}`))!.updated).toBeInstanceOf(Timestamp);
+        expect(await read(`sessions/${h.settings.sessionId}`)).toMatchObject({
+          userId: ACCOUNT.uid,
+          completed: true,
+          rating: 4,
+          review: 'Lovely',
+          settings: { gap: 'GapLength.medium' },
+        });
+      });
+    });
+
+    it('records a session started signed out, and crash reports', async () => {
+      const h = await recordsHarness({
+        account: null,
+        documents: new FirestoreDocumentDatabase(as(null)),
+      });
+      await h.controller().createSessions();
+      await h.controller().updateSessions({ completed: true });
+      expect(h.failures()).toEqual([]);
+
+      const reporter = FirestoreCrashReporter.on(as(null), '1.0.0', { delayMs: 0 });
+      reporter.recordError(new Error('x'.repeat(5000)), undefined, 'assets/db.txt');
+      reporter.recordUiError({
+        exception: 'ui',
+        stack: '',
+        reason: 'in <Home>',
+        information: ['a'],
+      });
+      await reporter.flush();
+      await env.withSecurityRulesDisabled(async (admin) => {
+        const db = asFirestore(admin.firestore());
+        const session = await getDoc(doc(db, 'sessions', h.settings.sessionId));
+        expect(session.data()).toMatchObject({ userId: null, completed: true });
+        const reports = await getDocs(collection(db, 'crashReports'));
+        expect(reports.docs.map((report) => report.data().kind).sort()).toEqual(['error', 'ui']);
+      });
+    });
   });
 
   describe('firestore.rules', () => {
