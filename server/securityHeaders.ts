@@ -15,6 +15,18 @@ export function originOf(address: string): string {
   return new URL(address).origin;
 }
 
+/**
+ * API answers are JSON, never a page: nothing may load from them or frame them, and they are
+ * not to be sniffed or read cross-origin. Four headers instead of helmet's dozen: under load
+ * each header costs measurably per response.
+ */
+const API_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+};
+
 /** Response headers that carry no security meaning and are left to each response. */
 const PER_RESPONSE = new Set([
   'content-type',
@@ -73,8 +85,8 @@ export async function securityHeaders(
     // The Google sign-in popup reports back to its opener.
     crossOriginOpenerPolicy: { policy: googleSignIn ? 'same-origin-allow-popups' : 'same-origin' },
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? API_HEADERS : headers);
     done();
   });
 }

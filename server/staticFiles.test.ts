@@ -103,6 +103,17 @@ describe('serving the app', () => {
     expect(directives['object-src']).toEqual(["'none'"]);
   });
 
+  it('gives API answers a locked-down CSP of their own', async () => {
+    const headers = (await api.request('GET', '/api/health')).headers;
+    expect(headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    const page = (await api.request('GET', '/settings')).headers;
+    expect(page.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+
   it('leaves Google out of the CSP without a client id', async () => {
     const plain = await startTestApi({ distDir: join(root, 'dist') });
     try {
