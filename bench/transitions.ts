@@ -35,7 +35,8 @@ interface Figures {
 
 /**
  * Walks the expected queue over the measured runs of sound. Tones that follow each other
- * without a gap render as one run; a gap of three samples or more splits the run.
+ * with no gap render as one run, whose excess over the tones' known lengths is shared out
+ * over its joins; a gap of three samples or more splits the run and is measured directly.
  */
 function analyse(queue: QueueItem[], segments: Segment[]): Figures {
   const runs = segments.filter((s) => s.sound);
@@ -43,6 +44,7 @@ function analyse(queue: QueueItem[], segments: Segment[]): Figures {
   const pauseErrors: number[] = [];
   let run = 0;
   let runUsed = 0;
+  let joins = 0;
   for (let i = 0; i < queue.length; i++) {
     const item = queue[i];
     if (item.endMs !== undefined) continue;
@@ -50,18 +52,20 @@ function analyse(queue: QueueItem[], segments: Segment[]): Figures {
     if (!current) throw new Error(`rendered audio ended before item ${i}`);
     runUsed += TONE_MS[item.file];
     const next = queue[i + 1];
-    if (!next) break;
     const runLength = current.endMs - current.startMs;
     // The run goes on past this tone: the next tone joined it with no visible gap.
-    if (next.endMs === undefined && runLength > runUsed + 5) {
-      gaps.push(0);
+    if (next && next.endMs === undefined && runLength > runUsed + 5) {
+      joins++;
       continue;
     }
+    for (let j = 0; j < joins; j++) gaps.push((runLength - runUsed) / joins);
+    if (!next) break;
     const silence = runs[run + 1] ? runs[run + 1].startMs - current.endMs : 0;
     if (next.endMs === undefined) gaps.push(silence);
     else pauseErrors.push(silence - next.endMs);
     run++;
     runUsed = 0;
+    joins = 0;
   }
   return { gaps, pauseErrors };
 }

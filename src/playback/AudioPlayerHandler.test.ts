@@ -110,6 +110,18 @@ describe('AudioPlayerHandler.initMain', () => {
     expect(crashes.reports.map((r) => r.message)).toEqual(['could not decode b']);
   });
 
+  it('reports nothing when a newer queue overtakes a load', async () => {
+    const { engine, handler, crashes, lines } = setUp();
+    const release = engine.holdLoads();
+    const first = handler.initMain([clip('a')]);
+    const second = handler.initMain([clip('b')]);
+    release();
+    expect(await first).toBeNull();
+    expect(await second).toBe(60_000);
+    expect(crashes.reports).toEqual([]);
+    expect(lines('AudioPlayerHandler')).toContain('_player.load interrupted');
+  });
+
   it('fails the load of a streaming source with a clear error', async () => {
     const { handler, crashes } = setUp();
     expect(await handler.initMain([{ id: 'https://h/live.m3u8', title: 'x' }])).toBeNull();

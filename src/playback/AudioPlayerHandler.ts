@@ -9,7 +9,12 @@ import type { MediaItem } from './MediaItem';
 import { MediaControl, type AudioProcessingState } from './PlaybackState';
 import { PlayerController } from './PlayerController';
 import type { ValueStream } from './ValueStream';
-import type { AudioEngine, AudioPlayer, PlaybackEvent } from './engine/AudioPlayer';
+import {
+  LoadInterruptedError,
+  type AudioEngine,
+  type AudioPlayer,
+  type PlaybackEvent,
+} from './engine/AudioPlayer';
 import {
   clippingSource,
   concatenatingSource,
@@ -63,7 +68,7 @@ export class AudioPlayerHandler extends BaseAudioHandler {
       this.logger.info('_player.loaded');
       return duration;
     } catch (error) {
-      reportFailure(this.logger, '_player.load', error);
+      this.loadFailed(error);
       return null;
     }
   }
@@ -79,8 +84,17 @@ export class AudioPlayerHandler extends BaseAudioHandler {
       void this.player.setLoopMode('one');
       this.logger.info('_player.loaded');
     } catch (error) {
-      reportFailure(this.logger, '_player.load', error);
+      this.loadFailed(error);
     }
+  }
+
+  /**
+   * A load overtaken by a newer one, a stop or a release (leaving a session before its
+   * tracks arrived) is no failure and is not reported.
+   */
+  private loadFailed(error: unknown): void {
+    if (error instanceof LoadInterruptedError) this.logger.info('_player.load interrupted');
+    else reportFailure(this.logger, '_player.load', error);
   }
 
   /** Publishes the player's state; the notification shows a button only during a session. */

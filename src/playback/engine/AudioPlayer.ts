@@ -67,3 +67,11 @@ export interface AudioEngine {
   createPlayer(): AudioPlayer;
   dispose(): Promise<void>;
 }
+
+/** A load given up because a newer source, a stop or a release came first. */
+export class LoadInterruptedError extends Error {
+  constructor() {
+    super('loading interrupted');
+    this.name = 'LoadInterruptedError';
+  }
+}

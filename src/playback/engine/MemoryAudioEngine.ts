@@ -7,6 +7,7 @@ import type {
   PlaybackEvent,
   ProcessingState,
 } from './AudioPlayer';
+import { LoadInterruptedError } from './AudioPlayer';
 import { flattenSource, leafDurationMs, leafUri, type AudioSource } from './AudioSource';
 import { EventEmitter } from './EventEmitter';
 
@@ -119,7 +120,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
     const leaves = flattenSource(source);
     this.setProcessing('loading');
     await this.engine.waitForGate();
-    if (token !== this.loadToken) throw new Error('loading interrupted');
+    if (token !== this.loadToken) throw new LoadInterruptedError();
     const failing = leaves.find((leaf) => this.engine.failingUris.has(leafUri(leaf)));
     if (failing) {
       this.setProcessing('idle');

@@ -5,6 +5,7 @@ import type {
   LoopMode,
   ProcessingState,
 } from './AudioPlayer';
+import { LoadInterruptedError } from './AudioPlayer';
 import {
   flattenSource,
   leafDurationMs,
@@ -97,13 +98,12 @@ export class WebAudioPlayer implements AudioPlayer {
       this.held.set(0, this.urls[0]);
       buffer = await this.engine.cache.acquire(this.urls[0]);
     } catch (error) {
-      if (generation === this.generation) {
-        this.held.delete(0);
-        this.setProcessing('idle');
-      }
+      if (generation !== this.generation) throw new LoadInterruptedError();
+      this.held.delete(0);
+      this.setProcessing('idle');
       throw error;
     }
-    if (generation !== this.generation) throw new Error('loading interrupted');
+    if (generation !== this.generation) throw new LoadInterruptedError();
     this.lengths[0] = leafDurationMs(leaves[0], buffer.duration * 1000);
     this.setIndex(0);
     this.setProcessing('ready');
