@@ -31,6 +31,7 @@ export function StarRating({ onRate, label = 'Rating' }: StarRatingProps) {
   const [preview, setPreview] = useState<number | null>(null);
   const [pressed, setPressed] = useState(false);
   const row = useRef<HTMLDivElement>(null);
+  const reportedByPointer = useRef(false);
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
   const shown = preview ?? rating;
 
@@ -58,6 +59,9 @@ export function StarRating({ onRate, label = 'Rating' }: StarRatingProps) {
     if (!pressed) return;
     setPressed(false);
     commit(at(event));
+    // The click that follows this release is the same tap; any later click is not.
+    reportedByPointer.current = true;
+    setTimeout(() => (reportedByPointer.current = false), 0);
   };
   const onPointerCancel = () => {
     setPressed(false);
@@ -109,9 +113,10 @@ export function StarRating({ onRate, label = 'Rating' }: StarRatingProps) {
             aria-pressed={index < rating}
             tabIndex={index === Math.max(shown - 1, 0) ? 0 : -1}
             onKeyDown={(event: KeyboardEvent) => onKeyDown(event, index)}
-            onClick={(event) => {
-              // Pointer taps are handled on the row; this is the keyboard's Enter and Space.
-              if (event.detail === 0) commit(index + 1);
+            onClick={() => {
+              // Taps and drags report on release, on the row; this is Enter, Space, or a
+              // screen reader's activation, which comes without pointer events.
+              if (!reportedByPointer.current) commit(index + 1);
             }}
             sx={{
               width: CELL,
