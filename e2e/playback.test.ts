@@ -12,6 +12,8 @@ interface Item {
 
 interface Run {
   queue: Item[];
+  /** Engine options: a timer that hardly fires stands for a hidden page's throttling. */
+  engine?: { tickMs?: number; lookaheadMs?: number };
   volume?: number;
   loop?: boolean;
   /** Ask for play before the source is set. */
@@ -51,7 +53,7 @@ function play(run: Run): Promise<RunResult> {
     const pb = window.playbackPage;
     const context = new AudioContext();
     const recorder = await pb.Recorder.create(context);
-    const engine = new pb.WebAudioEngine({ context, output: () => recorder.node });
+    const engine = new pb.WebAudioEngine({ context, output: () => recorder.node, ...run.engine });
     const player = engine.createPlayer();
     const indices: (number | null)[] = [];
     const states: string[] = [];
@@ -126,6 +128,26 @@ describe('web audio engine in Chromium', () => {
     const loud = sounds(result.segments);
     expect(loud).toHaveLength(1);
     expect(length(loud[0])).toBeCloseTo(1500, -1);
+  });
+
+  it('moves on through the queue without its timer, as in a hidden page', async () => {
+    const result = await play({
+      queue: [
+        { file: 'tone-a.mp3' },
+        { file: 'silence-3s.mp3', endMs: 300 },
+        { file: 'tone-b.mp3' },
+        { file: 'tone-c.mp3' },
+        { file: 'silence-1s.mp3', endMs: 200 },
+        { file: 'tone-a.mp3' },
+      ],
+      engine: { tickMs: 600_000, lookaheadMs: 0 },
+      recordMs: 3000,
+    });
+    expect(sounds(result.segments).map((s) => Math.round(length(s) / 10) * 10)).toEqual([
+      500, 1000, 500,
+    ]);
+    expect(result.indices).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(result.states).toEqual(['loading', 'ready', 'completed']);
   });
 
   it('repeats the current item in loop mode', async () => {

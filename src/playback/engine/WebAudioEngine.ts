@@ -18,6 +18,11 @@ export interface WebAudioEngineOptions {
   lookaheadMs?: number;
   /** Decoded files kept beyond those in use. */
   retainBuffers?: number;
+  /**
+   * How often a playing player refreshes its index, in milliseconds. Hidden pages get
+   * their timers throttled; the end of each scheduled item moves playback on regardless.
+   */
+  tickMs?: number;
 }
 
 type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } };
@@ -31,6 +36,7 @@ export class WebAudioEngine implements AudioEngine {
   readonly context: AudioContext;
   readonly cache: AudioBufferCache;
   readonly lookaheadMs: number;
+  readonly tickMs: number;
   private readonly output: AudioNode;
   private readonly keepAlive: MediaKeepAlive | null;
   private readonly players = new Set<WebAudioPlayer>();
@@ -42,6 +48,7 @@ export class WebAudioEngine implements AudioEngine {
     this.output = options.output?.(this.context) ?? this.context.destination;
     this.baseUrl = options.baseUrl ?? appBaseUrl();
     this.lookaheadMs = options.lookaheadMs ?? 4000;
+    this.tickMs = options.tickMs ?? 100;
     this.keepAlive =
       options.keepAlive === false ? null : (options.keepAlive ?? new MediaKeepAlive());
     const load = options.fetch ?? ((url: string) => fetch(url));

@@ -18,8 +18,6 @@ import type { WebAudioEngine } from './WebAudioEngine';
 
 /** Lead time between scheduling a start and the clock reaching it, in seconds. */
 const START_LEAD = 0.03;
-/** Position and index are refreshed this often while playing, besides every node's end. */
-const TICK_MS = 100;
 
 interface Scheduled {
   index: number;
@@ -186,7 +184,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private run(): void {
     if (this.index === null) return;
     this.scheduled = [];
-    this.timer = setInterval(() => this.pump(), TICK_MS);
+    this.timer = setInterval(() => this.pump(), this.engine.tickMs);
     this.pump();
   }
 
