@@ -1,0 +1,160 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startServer, type TestServer } from './harness';
+
+const ROOT = join(import.meta.dirname, '..');
+const FIXTURE_ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
+
+/**
+ * The app built with the short fixture content in place of its own audio and sentences, so
+ * the service worker precaches exactly what the server serves.
+ */
+async function buildWithFixtureContent(work: string): Promise<string> {
+  const publicDir = join(work, 'public');
+  cpSync(join(ROOT, 'public'), publicDir, { recursive: true });
+  rmSync(join(publicDir, 'assets', 'audio'), { recursive: true });
+  rmSync(join(publicDir, 'assets', 'db.txt'));
+  cpSync(FIXTURE_ASSETS, join(publicDir, 'assets'), { recursive: true });
+  const outDir = join(work, 'dist');
+  const nodeEnv = process.env.NODE_ENV;
+  // Vitest's "test" would select React's development build.
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      publicDir,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  return outDir;
+}
+
+function storedSessions(dataDir: string): { id: string; data: Record<string, unknown> }[] {
+  const out = execFileSync('npx', ['tsx', 'server/records.ts', 'sessions'], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  return out
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { id: string; data: Record<string, unknown> });
+}
+
+const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])');
+const onRoute = (page: Page, name: string, timeout?: number) =>
+  page.locator(`[data-route="${name}"]:not([hidden])`).waitFor({ timeout });
+
+describe('after the first visit, with no network', () => {
+  const work = mkdtempSync(join(tmpdir(), 'velundra-offline-'));
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ distDir: await buildWithFixtureContent(work) });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('plays a whole session, and its records arrive once when the network is back', async () => {
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    const registered = await page.request.post('/api/auth/register', {
+      data: { email: 'offline@example.com', password: 'quiet-harbour' },
+      headers: { origin: server.url },
+    });
+    const { user } = (await registered.json()) as { user: { uid: string } };
+    const mine = () => storedSessions(server.dataDir).filter((d) => d.data.userId === user.uid);
+
+    // First visit: the worker is active once everything is precached; it controls the next load.
+    await page.goto('/');
+    await onRoute(page, '/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await onRoute(page, '/');
+
+    await context.setOffline(true);
+    await page.reload();
+    await onRoute(page, '/');
+    const home = visibleRoute(page);
+    await home.getByRole('button', { name: 'Decrease length' }).click();
+    await home.getByRole('button', { name: 'Decrease length' }).click();
+    expect(await home.getByTestId('session-length').innerText()).toBe('1');
+    await home.getByRole('button', { name: 'Play' }).click();
+    await onRoute(page, '/session');
+    await expect
+      .poll(() => visibleRoute(page).getByTestId('session-title').innerText(), {
+        timeout: 15_000,
+      })
+      .toMatch(/^I .+\.$/);
+    // The voice track is about twelve seconds; a loaded machine slows the audio clock.
+    await onRoute(page, '/finished', 60_000);
+    await visibleRoute(page).getByRole('button', { name: '4 stars' }).click();
+    await onRoute(page, '/review');
+    await visibleRoute(page)
+      .getByRole('textbox', { name: 'Your review' })
+      .fill('Played on a plane.');
+    await visibleRoute(page).getByRole('button', { name: 'Send' }).click();
+    await onRoute(page, '/');
+
+    // Every clip came whole from the worker's cache.
+    const audio = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/assets/audio/'))
+        .map((e) => (e as PerformanceResourceTiming).responseStatus),
+    );
+    expect(audio.length).toBeGreaterThan(2);
+    expect(audio.every((status) => status === 200)).toBe(true);
+
+    // A restart while still offline keeps the queued writes.
+    await page.reload();
+    await onRoute(page, '/');
+    await page.waitForTimeout(500);
+    expect(mine()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => mine()[0]?.data.review ?? null, { timeout: 20_000 })
+      .toBe('Played on a plane.');
+    // Delivered in order and once: one document holding every later write.
+    await page.waitForTimeout(1000);
+    const docs = mine();
+    expect(docs).toHaveLength(1);
+    expect(docs[0].data).toMatchObject({
+      userId: user.uid,
+      completed: true,
+      rating: 4,
+      review: 'Played on a plane.',
+    });
+    // What the offline page logged: failed requests to an unreachable server, nothing else.
+    expect(errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED$/.test(e))).toEqual([]);
+    await context.close();
+  });
+});
