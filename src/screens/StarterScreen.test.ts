@@ -5,6 +5,7 @@ import { setBackend } from '../app/backend';
 import { InMemoryAuthService } from '../app/AuthService';
 import { InMemoryCrashReporter } from '../app/CrashReporter';
 import { Logger } from '../app/logging';
+import { pendingSnackbars } from '../app/snackbar';
 import { setNavigation, type Navigation, type RouteName } from '../app/navigation';
 import { ButtonState } from '../playback/ButtonState';
 import { PlayerController } from '../playback/PlayerController';
@@ -105,10 +106,11 @@ describe('starting a session from home', () => {
     expect(settings.sessionId).not.toBe('');
   });
 
-  it('still records the session when the playlist build fails', async () => {
+  it('says so when the playlist cannot be built, and still records the session', async () => {
     startSession(services);
     player.build.reject(new Error('manifest unreadable'));
     await flush();
+    expect(pendingSnackbars().at(-1)?.title).toBe('Session unavailable');
     expect(sessions()).toHaveLength(1);
   });
 

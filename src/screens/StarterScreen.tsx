@@ -7,6 +7,7 @@ import Settings from '@mui/icons-material/Settings';
 import { ServiceRegistry } from '../app/ServiceRegistry';
 import { Logger, reportFailure } from '../app/logging';
 import { navigation } from '../app/navigation';
+import { showSnackbar } from '../app/snackbar';
 import { useObservable } from '../app/useObservable';
 import { ButtonState } from '../playback/ButtonState';
 import { PlayerController } from '../playback/PlayerController';
@@ -46,6 +47,10 @@ export function startSession({ log, player }: Services): void {
   const record = () => void new DatabaseController().createSessions();
   void built.then(record, (error: unknown) => {
     reportFailure(log, 'startSession', error);
+    showSnackbar({
+      title: 'Session unavailable',
+      message: 'The session could not be prepared. Go back and try again.',
+    });
     record();
   });
 }
