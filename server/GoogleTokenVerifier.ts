@@ -1,4 +1,4 @@
-import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
+import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
 import type { GoogleProfile } from './AccountStore';
 
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -17,6 +17,20 @@ interface GoogleClaims extends JWTPayload {
   picture?: unknown;
 }
 
+/** Google's key set could not be had: the token may well be good, so this is not its fault. */
+export class KeySetUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('The key set cannot be fetched', { cause });
+    this.name = 'KeySetUnavailable';
+  }
+}
+
+/** Fetch failures, timeouts and unreadable key sets, as opposed to a bad token. */
+function isKeySetFailure(error: unknown): boolean {
+  if (!(error instanceof errors.JOSEError)) return true;
+  return error.code === 'ERR_JWKS_TIMEOUT' || error.code === 'ERR_JOSE_GENERIC';
+}
+
 const text = (value: unknown) => (typeof value === 'string' && value ? value : null);
 
 /**
@@ -32,14 +46,19 @@ export class GoogleTokenVerifier {
     this.issuers = options.issuers ?? GOOGLE_ISSUERS;
   }
 
-  /** The token's profile; throws when the token is not valid. */
+  /** The token's profile; throws when the token is not valid, or KeySetUnavailable. */
   async verify(idToken: string): Promise<GoogleProfile> {
-    const { payload } = await jwtVerify<GoogleClaims>(idToken, this.keys, {
-      issuer: this.issuers,
-      audience: this.options.clientId,
-      requiredClaims: ['sub', 'exp', 'iat'],
-      clockTolerance: 30,
-    });
+    let payload: GoogleClaims;
+    try {
+      ({ payload } = await jwtVerify<GoogleClaims>(idToken, this.keys, {
+        issuer: this.issuers,
+        audience: this.options.clientId,
+        requiredClaims: ['sub', 'exp', 'iat'],
+        clockTolerance: 30,
+      }));
+    } catch (error) {
+      throw isKeySetFailure(error) ? new KeySetUnavailable(error) : error;
+    }
     if (!payload.sub) throw new Error('token without subject');
     return {
       sub: payload.sub,

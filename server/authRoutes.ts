@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, invalidArgument } from './ApiError';
 import type { AccountStore, AccountView } from './AccountStore';
 import { FailureLimiter } from './FailureLimiter';
-import type { GoogleTokenVerifier } from './GoogleTokenVerifier';
+import { KeySetUnavailable, type GoogleTokenVerifier } from './GoogleTokenVerifier';
 import { hashPassword, verifyPassword } from './passwords';
 import { SESSION_COOKIE, accountOf, clearSessionCookie, setSessionCookie } from './sessionCookie';
 
@@ -100,7 +100,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     let profile;
     try {
       profile = await google.verify(idToken);
-    } catch {
+    } catch (error) {
+      if (error instanceof KeySetUnavailable) {
+        request.log.warn({ err: error.cause }, 'Google key set unavailable');
+        throw new ApiError(503, 'internal-error', 'Google sign-in cannot be checked just now.');
+      }
       byClient.record(request.ip);
       throw new ApiError(401, 'invalid-credential', 'The Google credential is not valid.');
     }

@@ -91,6 +91,22 @@ describe('Google sign-in', () => {
     expect(response.cookie).toBeNull();
   });
 
+  it('answers 503 when the key set cannot be fetched, since the token may be good', async () => {
+    const unreachable = await startTestApi({
+      googleClientId: CLIENT_ID,
+      googleJwksUrl: 'http://127.0.0.1:9/certs',
+    });
+    try {
+      const response = await unreachable.request('POST', '/api/auth/google', {
+        idToken: await token(),
+      });
+      expect(response.status).toBe(503);
+      expect(errorCode(response)).toBe('internal-error');
+    } finally {
+      await unreachable.close();
+    }
+  });
+
   it('is not allowed without a configured client id', async () => {
     const plain = await startTestApi();
     try {
