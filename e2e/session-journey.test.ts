@@ -286,6 +286,7 @@ describe('a session from home to review', () => {
     await onRoute(page, '/review');
     await visibleRoute(page).getByRole('button', { name: 'Back' }).click();
     await onRoute(page, '/finished');
+    await shot(page, 'finished-rated');
 
     // Rating again, by keyboard: the arrows move between the stars, Enter rates.
     await star(4).focus();
