@@ -33,6 +33,8 @@ export async function staticFiles(
   await app.register(fastifyStatic, {
     root: distDir,
     index: 'index.html',
+    // The build writes .br and .gz copies of its text files; they are sent where accepted.
+    preCompressed: true,
     cacheControl: false,
     allowedPath: (path) => !overridden(path),
     setHeaders: (reply: FastifyReply, file: string) => {
