@@ -9,12 +9,12 @@ import {
 } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
-  enableNetwork,
   getFirestore,
   initializeFirestore,
   memoryLocalCache,
   persistentLocalCache,
   persistentMultipleTabManager,
+  waitForPendingWrites,
   type Firestore,
 } from 'firebase/firestore';
 import type { Backend } from '../../app/backend';
@@ -78,7 +78,8 @@ function firestore(app: FirebaseApp, config: FirebaseConfig): Firestore {
   if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
   // The SDK starts on its first call. Start it now, so writes kept from an earlier run that
   // ended offline go out at start-up rather than whenever the app next touches a document.
-  enableNetwork(db).catch(() => {});
+  // (Not enableNetwork(): at start-up with a multi-tab cache it trips an internal assertion.)
+  waitForPendingWrites(db).catch(() => {});
   return db;
 }
 
