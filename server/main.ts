@@ -1,4 +1,8 @@
+import { existsSync } from 'node:fs';
 import { buildApp } from './app';
+
+// The same .env that Vite reads at build time; variables already set win.
+if (existsSync('.env')) process.loadEnvFile('.env');
 
 const env = process.env;
 const list = (value: string | undefined) =>
