@@ -25,6 +25,13 @@ const TOPICS = [
 ];
 const VOICES = { 1: 'Dorvan', 2: 'Elisse' };
 const MIN_PER_TOPIC = 40;
+// One topic alone, without introduction or closing, fills the longest session at the medium gap:
+// the playlist opens with a pause, follows each sentence of L ms with a pause of 0.8 L, and stops
+// once its total passes the length less one default gap.
+const LONGEST_SESSION_MS = 8 * 60000;
+const OPENING_PAUSE_MS = 2000;
+const MEDIUM_GAP_FACTOR = 0.8;
+const MEDIUM_DEFAULT_GAP_MS = 4000;
 const LENGTH_TOLERANCE_MS = 5;
 const SPEECH_LUFS = -16;
 const LUFS_TOLERANCE = 1;
@@ -185,6 +192,7 @@ const { table, problems } = existsSync(dbPath)
 problems.forEach(fail);
 
 const counts = {};
+const sessionMs = {};
 const usedNumbers = new Map();
 let speechMs = 0;
 for (const name of listMp3('clips')) {
@@ -208,6 +216,9 @@ for (const name of listMp3('clips')) {
   checkLoudness(key, facts, SPEECH_LUFS);
   if (facts) speechMs += facts.ms;
   counts[`${voice}/${topic}`] = (counts[`${voice}/${topic}`] ?? 0) + 1;
+  const ms = Number(id.slice(0, 6));
+  sessionMs[`${voice}/${topic}`] =
+    (sessionMs[`${voice}/${topic}`] ?? OPENING_PAUSE_MS) + ms + Math.round(ms * MEDIUM_GAP_FACTOR);
 }
 for (const n of table.keys())
   if (!usedNumbers.has(n)) fail(`db.txt: sentence ${n} has no recording`);
@@ -231,6 +242,12 @@ for (const v of Object.keys(VOICES)) {
     if (c < MIN_PER_TOPIC)
       fail(
         `voice ${v} (${VOICES[v]}), topic ${i + 1} (${t}): ${c} sentences, want at least ${MIN_PER_TOPIC}`,
+      );
+    const total = sessionMs[`${v}/${i + 1}`] ?? 0;
+    if (total <= LONGEST_SESSION_MS - MEDIUM_DEFAULT_GAP_MS)
+      fail(
+        `voice ${v} (${VOICES[v]}), topic ${i + 1} (${t}): all its sentences at the medium gap make ` +
+          `${(total / 60000).toFixed(2)} min, short of ${LONGEST_SESSION_MS / 60000} minutes`,
       );
   });
 }
@@ -332,6 +349,10 @@ console.log(
 );
 console.log(
   `  sentence clips        ${usedNumbers.size} (${(speechMs / 60000).toFixed(1)} min), db.txt ${table.size} lines`,
+);
+const fills = Object.values(sessionMs);
+console.log(
+  `  one topic, medium gap ${range(fills.map((ms) => Number((ms / 60000).toFixed(2))))} min with every sentence, no framing`,
 );
 console.log(
   `  framing clips         ${Object.keys(framing).length}: ${Object.values(framing).sort().join(' ')}`,

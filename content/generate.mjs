@@ -13,7 +13,7 @@ import {
   readSentences,
   sentenceNumber,
 } from './sources.mjs';
-import { encodeSpeech, speakParts, VOICES } from './speech.mjs';
+import { encodeSpeech, SENTENCE_BITRATE, speakParts, VOICES } from './speech.mjs';
 import { ASSETS_DIR, CONTENT_DIR, JOBS, pool, round1, run } from './tools.mjs';
 
 const STAGES = ['speech', 'framing', 'background', 'images'];
@@ -75,7 +75,7 @@ async function speechStage(sidecar) {
     const number = sentenceNumber(job.voice.id, job.topic, job.index);
     const audio = await speakParts(job.voice, [job.text]);
     const tmp = join(stage.dir, `${number}.tmp.mp3`);
-    const facts = await encodeSpeech(audio, tmp, job.voice);
+    const facts = await encodeSpeech(audio, tmp, job.voice, { bitrate: SENTENCE_BITRATE });
     const name = `${lengthField(facts.ms)}${number}.mp3`;
     renameSync(tmp, join(stage.dir, name));
     tick();

@@ -7,6 +7,9 @@ import { CACHE_DIR, decode, measureLoudness, readWav, run, sha256, writeWav } fr
 export const SPEECH_TARGET = { integrated: -16, truePeak: -1.5 };
 export const SPEECH_RATE = 24000;
 export const SPEECH_BITRATE = '48k';
+// Sentence clips are most of the audio: at 24 kbit/s a hundred per topic and voice fit the
+// download budget (the encoder then keeps the band up to about 6 kHz, enough for these voices).
+export const SENTENCE_BITRATE = '24k';
 
 /**
  * The two speakers. `id` is the voiceId the app stores; the label is what the settings screen shows.
@@ -205,7 +208,7 @@ export async function normaliseAndEncode(wav, outFile, target, encodeOptions) {
 }
 
 /** Normalises speech to SPEECH_TARGET and encodes a mono mp3; returns the encoded file's facts. */
-export async function encodeSpeech({ sampleRate, samples }, outFile, voice) {
+export async function encodeSpeech({ sampleRate, samples }, outFile, voice, encodeOptions) {
   const work = join(CACHE_DIR, 'work');
   mkdirSync(work, { recursive: true });
   const base = join(work, `${process.pid}-${sha256(outFile).slice(0, 12)}`);
@@ -216,7 +219,7 @@ export async function encodeSpeech({ sampleRate, samples }, outFile, voice) {
   await run('ffmpeg', ['-v', 'error', '-y', '-i', raw, '-af', filter, '-c:a', 'pcm_f32le', pre]);
   rmSync(raw);
   const tmp = `${base}.mp3`;
-  const facts = await normaliseAndEncode(pre, tmp, SPEECH_TARGET);
+  const facts = await normaliseAndEncode(pre, tmp, SPEECH_TARGET, encodeOptions);
   rmSync(pre);
   renameSync(tmp, outFile);
   return facts;

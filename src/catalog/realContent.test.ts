@@ -83,24 +83,20 @@ describe.skipIf(!present)(title, () => {
     }
   });
 
-  it('each single topic fills every length 1 to 8, or uses all of its sentences', async () => {
-    const keys = Object.keys(buildAssetManifest(PUBLIC));
+  it('each single topic fills every length 1 to 8 at the medium gap, with or without framing', async () => {
     for (const voiceId of [1, 2]) {
       for (let topic = 1; topic <= 7; topic++) {
-        const available = keys.filter((key) => {
-          const match = /\/clips\/(\d{10,})\.mp3$/.exec(key);
-          if (!match) return false;
-          const clip = decodeSentenceId(match[1]);
-          return clip.voice === voiceId && clip.topic === topic;
-        }).length;
         for (let minutes = 1; minutes <= 8; minutes++) {
-          const prefs = { voiceId, focusId: [String(topic)], playlistLength: minutes };
-          const { playlist, total } = await build(prefs);
-          const used = sentencesOf(playlist).length;
-          expect(new Set(sentencesOf(playlist).map((item) => item.id)).size).toBe(used);
-          if (total > minutes * 60_000 - 4000) continue;
-          // Short only because the topic ran out of sentences.
-          expect(used, `voice ${voiceId} topic ${topic} ${minutes} min`).toBe(available);
+          for (const introId of [1, 0]) {
+            const prefs = { voiceId, focusId: [String(topic)], playlistLength: minutes, introId };
+            const { playlist, total } = await build(prefs);
+            const used = sentencesOf(playlist);
+            expect(new Set(used.map((item) => item.id)).size).toBe(used.length);
+            expect(
+              total,
+              `voice ${voiceId} topic ${topic} ${minutes} min intro ${introId}`,
+            ).toBeGreaterThan(minutes * 60_000 - 4000);
+          }
         }
       }
     }
