@@ -40,31 +40,46 @@ export function errorStack(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
 }
 
+/** The stored form of a non-fatal error. */
+export function errorReport(
+  error: unknown,
+  stack: string | undefined,
+  reason: string | undefined,
+  userId: string,
+): CrashReport {
+  return {
+    kind: 'error',
+    message: errorMessage(error),
+    stack: stack ?? errorStack(error),
+    reason: reason ?? null,
+    information: [],
+    userId,
+  };
+}
+
+/** The stored form of a render error. */
+export function uiErrorReport(details: UiErrorDetails, userId: string): CrashReport {
+  return {
+    kind: 'ui',
+    message: details.exception,
+    stack: details.stack,
+    reason: details.reason,
+    information: details.information,
+    userId,
+  };
+}
+
 /** Keeps reports in memory: for tests and for a run without any server. */
 export class InMemoryCrashReporter implements CrashReporter {
   readonly reports: CrashReport[] = [];
   userId = '';
 
   recordError(error: unknown, stack?: string, reason?: string): void {
-    this.reports.push({
-      kind: 'error',
-      message: errorMessage(error),
-      stack: stack ?? errorStack(error),
-      reason: reason ?? null,
-      information: [],
-      userId: this.userId,
-    });
+    this.reports.push(errorReport(error, stack, reason, this.userId));
   }
 
   recordUiError(details: UiErrorDetails): void {
-    this.reports.push({
-      kind: 'ui',
-      message: details.exception,
-      stack: details.stack,
-      reason: details.reason,
-      information: details.information,
-      userId: this.userId,
-    });
+    this.reports.push(uiErrorReport(details, this.userId));
   }
 
   setUserIdentifier(id: string): void {

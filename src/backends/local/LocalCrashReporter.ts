@@ -1,6 +1,6 @@
 import {
-  errorMessage,
-  errorStack,
+  errorReport,
+  uiErrorReport,
   type CrashReport,
   type CrashReporter,
   type UiErrorDetails,
@@ -72,29 +72,11 @@ export class LocalCrashReporter implements CrashReporter {
   }
 
   recordError(error: unknown, stack?: string, reason?: string): void {
-    this.safely(() =>
-      this.push({
-        kind: 'error',
-        message: errorMessage(error),
-        stack: stack ?? errorStack(error),
-        reason: reason ?? null,
-        information: [],
-        userId: this.userId,
-      }),
-    );
+    this.safely(() => this.push(errorReport(error, stack, reason, this.userId)));
   }
 
   recordUiError(details: UiErrorDetails): void {
-    this.safely(() =>
-      this.push({
-        kind: 'ui',
-        message: details.exception,
-        stack: details.stack,
-        reason: details.reason,
-        information: details.information,
-        userId: this.userId,
-      }),
-    );
+    this.safely(() => this.push(uiErrorReport(details, this.userId)));
   }
 
   setUserIdentifier(id: string): void {
