@@ -1,0 +1,224 @@
+// Lighthouse (mobile preset) against a fresh production build on our own server, the
+// JavaScript each route loads (gzip), and Chromium's own reading of the web app manifest.
+// LIGHTHOUSE_RUNS (default 3) sets the number of Lighthouse runs; scores are medians.
+// LIGHTHOUSE_JSON=file keeps the first run's report.
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
+import { buildApp } from '../server/app';
+import { chromiumPath } from '../e2e/harness';
+
+const ROOT = join(import.meta.dirname, '..');
+const GOAL = { performance: 95, accessibility: 100, 'best-practices': 95, firstScreenKb: 150 };
+
+/** The lazily loaded screens, by route, as MyApp imports them. */
+const LAZY_ROUTES: Record<string, string> = {
+  '/experience': 'src/screens/ExperienceScreen.tsx',
+  '/goals': 'src/screens/GoalsScreen.tsx',
+  '/sign': 'src/accounts/SignUpEmail.tsx',
+  '/settings': 'src/screens/SettingsScreen.tsx',
+  '/session': 'src/screens/SessionScreen.tsx',
+  '/finished': 'src/screens/FinishedScreen.tsx',
+  '/review': 'src/screens/ReviewScreen.tsx',
+  '/about': 'src/screens/AboutScreen.tsx',
+};
+/** Loaded by start-up before the first screen renders. */
+const START_UP_MODULES = ['src/backends/local/index.ts'];
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+const work = mkdtempSync(join(tmpdir(), 'velundra-lh-'));
+const dist = join(work, 'dist');
+// Others may be rebuilding dist/ at any moment; measure a build of our own.
+process.env.NODE_ENV = 'production';
+const output = await build({
+  root: ROOT,
+  configFile: join(ROOT, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir: dist, emptyOutDir: true },
+});
+const bundles = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
+const chunks = new Map<string, Rolldown.OutputChunk>();
+for (const bundle of bundles) {
+  for (const item of bundle.output) if (item.type === 'chunk') chunks.set(item.fileName, item);
+}
+const gz = (fileName: string) => gzipSync(readFileSync(join(dist, fileName))).length;
+
+/** A chunk and everything it imports statically. */
+function closure(fileNames: string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    for (const next of chunks.get(name)?.imports ?? []) visit(next);
+  };
+  fileNames.forEach(visit);
+  return seen;
+}
+const chunkOf = (module: string) => {
+  const id = join(ROOT, module);
+  const found = [...chunks.values()].find((c) => c.facadeModuleId === id);
+  if (!found) throw new Error(`no chunk for ${module}`);
+  return found.fileName;
+};
+const sum = (files: Iterable<string>) => [...files].reduce((total, f) => total + gz(f), 0);
+
+const entry = [...chunks.values()].find((c) => c.isEntry)!;
+const firstScreen = closure([entry.fileName, ...START_UP_MODULES.map(chunkOf)]);
+const firstScreenBytes = sum(firstScreen);
+console.log('JavaScript per route (gzip):');
+console.log(
+  `  first screen (/welcome, /providers, /): ${kb(firstScreenBytes)} in ${firstScreen.size} files`,
+);
+for (const [route, module] of Object.entries(LAZY_ROUTES)) {
+  const extra = [...closure([chunkOf(module)])].filter((f) => !firstScreen.has(f));
+  console.log(`  ${route.padEnd(11)} +${kb(sum(extra))} on demand (${extra.length} files)`);
+}
+const pwa = [...chunks.values()].filter((c) => /pwa-register|workbox-window/.test(c.fileName));
+console.log(`  service worker registration, after load: +${kb(sum(pwa.map((c) => c.fileName)))}`);
+console.log('  largest chunks:');
+for (const c of [...chunks.values()].sort((a, b) => gz(b.fileName) - gz(a.fileName)).slice(0, 5)) {
+  console.log(`    ${c.fileName.padEnd(46)} ${kb(gz(c.fileName))}`);
+}
+
+const dataDir = join(work, 'data');
+const app = await buildApp({ distDir: dist, dataDir });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const url = `http://127.0.0.1:${port}/`;
+
+const flags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+if (process.getuid?.() === 0) flags.push('--no-sandbox');
+let met = firstScreenBytes <= GOAL.firstScreenKb * 1024;
+
+// Chromium's reading of the manifest; an incognito context would itself be an error.
+const profile = join(work, 'profile');
+const persistent = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  const page = await persistent.newPage();
+  await page.goto(url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const cdp = await persistent.newCDPSession(page);
+  const manifest = (await cdp.send('Page.getAppManifest')) as {
+    url: string;
+    errors: { message: string; critical: number }[];
+    parsed?: { name?: string; display?: string };
+  };
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  console.log(
+    `manifest ${manifest.url.replace(url, '/')}: ${manifest.errors.length} parse errors` +
+      `${manifest.errors.map((e) => ` (${e.message})`).join('')}, installability errors: ` +
+      `${installabilityErrors.map((e) => e.errorId).join(', ') || 'none'}`,
+  );
+  if (manifest.errors.length || installabilityErrors.length) met = false;
+} finally {
+  await persistent.close();
+}
+
+const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+try {
+  const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+  const scores: Record<string, number[]> = {};
+  const metrics: Record<string, number[]> = {};
+  for (let i = 0; i < runs; i++) {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    if (!result) throw new Error('lighthouse returned nothing');
+    const { categories, audits } = result.lhr;
+    for (const [id, category] of Object.entries(categories)) {
+      (scores[id] ??= []).push(Math.round((category.score ?? 0) * 100));
+    }
+    for (const id of [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'speed-index',
+      'interactive',
+    ]) {
+      (metrics[id] ??= []).push(audits[id]?.numericValue ?? NaN);
+    }
+    (metrics['cumulative-layout-shift'] ??= []).push(
+      audits['cumulative-layout-shift']?.numericValue ?? NaN,
+    );
+    if (i === 0) {
+      if (process.env.LIGHTHOUSE_JSON)
+        writeFileSync(process.env.LIGHTHOUSE_JSON, String(result.report));
+      const lcp = audits['largest-contentful-paint-element']?.details as
+        { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+      const lcpNode = lcp?.items?.[0]?.items?.[0]?.node?.snippet;
+      if (lcpNode) console.log(`largest contentful paint element: ${lcpNode}`);
+      const scripts = (
+        (
+          audits['network-requests']?.details as {
+            items?: { url: string; resourceType?: string }[];
+          }
+        )?.items ?? []
+      ).filter((r) => r.resourceType === 'Script');
+      const fetched = scripts.reduce((total, r) => total + gz(new URL(r.url).pathname.slice(1)), 0);
+      console.log(`scripts fetched by the first screen: ${scripts.length}, ${kb(fetched)} gzip`);
+      const failing = Object.values(categories)
+        .flatMap((c) => c.auditRefs)
+        .map((r) => audits[r.id])
+        .filter(
+          (a) =>
+            a &&
+            a.score !== null &&
+            a.score < 1 &&
+            a.scoreDisplayMode !== 'informative' &&
+            a.scoreDisplayMode !== 'manual' &&
+            a.scoreDisplayMode !== 'notApplicable',
+        );
+      for (const a of failing) {
+        console.log(
+          `  not full marks: ${a.id} (${a.score})${a.displayValue ? ` ${a.displayValue}` : ''}`,
+        );
+      }
+      const warnings = result.lhr.runWarnings;
+      for (const warning of warnings) console.log(`  lighthouse warning: ${warning}`);
+    }
+  }
+  for (const [id, values] of Object.entries(metrics)) {
+    const value = median(values);
+    console.log(
+      `  ${id}: median ${id.includes('shift') ? value.toFixed(3) : `${Math.round(value)} ms`}`,
+    );
+  }
+  for (const [id, values] of Object.entries(scores)) {
+    const goal = GOAL[id as keyof typeof GOAL];
+    if (median(values) < goal) met = false;
+    console.log(
+      `lighthouse ${id}: median ${median(values)} (runs: ${values.join(', ')}; goal ≥ ${goal})`,
+    );
+  }
+  console.log(`first screen JS ${kb(firstScreenBytes)} (goal ≤ ${GOAL.firstScreenKb} KB)`);
+  console.log(met ? 'goal met' : 'goal missed');
+} finally {
+  chrome.kill();
+  await app.close();
+  rmSync(work, { recursive: true, force: true });
+}
