@@ -1,12 +1,22 @@
+import type { FastifyInstance } from 'fastify';
 import { deleteApp, getApp } from 'firebase/app';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AuthError, type Account, type AuthService } from '../../app/AuthService';
 import { createFirebaseBackend } from './index';
-import { launchBrowser } from '../../../e2e/harness';
+import { launchBrowser, phonePage } from '../../../e2e/harness';
+import { buildApp } from '../../../server/app';
+import { deadEnd } from './testing/listenInRange';
 import { openHarness, serveHarness } from './testing/openHarness';
 import { DEMO_PROJECT, startEmulator, type RunningEmulator } from './testing/startEmulator';
 
+const ROOT = join(import.meta.dirname, '../../..');
 let emulator: RunningEmulator;
 let emulatorUrl: string;
 let appCount = 0;
@@ -253,4 +263,104 @@ describe('FirebaseAuthService in Chromium', () => {
     await context.close();
     await server.close();
   }, 60_000);
+});
+
+// The whole app built for Firebase: a first run through onboarding and registration on the
+// emulator ends on the home screen, and a reload keeps the account.
+describe('the app in Firebase mode', () => {
+  let browser: Browser;
+  let server: FastifyInstance;
+  let firestore: Awaited<ReturnType<typeof deadEnd>>;
+  let outDir: string;
+
+  beforeAll(async () => {
+    firestore = await deadEnd();
+    outDir = mkdtempSync(join(tmpdir(), 'velundra-firebase-build-'));
+    await promisify(execFile)(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+      ],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          VITE_BACKEND: 'firebase',
+          VITE_FIREBASE_PROJECT_ID: DEMO_PROJECT,
+          VITE_FIREBASE_API_KEY: 'fake-api-key',
+          VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
+          VITE_FIREBASE_FIRESTORE_EMULATOR: firestore.address,
+        },
+      },
+    );
+    server = await buildApp({
+      distDir: outDir,
+      dataDir: mkdtempSync(join(tmpdir(), 'velundra-firebase-data-')),
+      cspConnectSrc: [emulatorUrl, `http://${firestore.address}`],
+    });
+    for (const port of [8390, 8399, 8398, 8397]) {
+      const listening = await server.listen({ port, host: '127.0.0.1' }).then(
+        () => true,
+        () => false,
+      );
+      if (listening) break;
+    }
+    browser = await launchBrowser();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    firestore?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('registers through the screens and reaches the home screen', async () => {
+    const address = server.server.address() as AddressInfo;
+    const { page, context, errors } = await phonePage(browser, {
+      baseURL: `http://127.0.0.1:${address.port}`,
+    });
+    const shown = (route: string) => page.locator(`[data-route="${route}"]:not([hidden])`);
+    const at = (route: string) => shown(route).waitFor({ state: 'visible', timeout: 20_000 });
+
+    await page.goto('/');
+    await at('/welcome');
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await at('/experience');
+    await page.getByRole('button', { name: 'I use affirmations occasionally' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await at('/goals');
+    await page.getByRole('button', { name: 'Change habits' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await at('/providers');
+    await page.getByRole('button', { name: 'Continue with email' }).click();
+    await at('/sign');
+    const email = uniqueEmail('journey');
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password').fill('calm-waters-7');
+    await page.getByRole('button', { name: 'Register' }).click();
+    await at('/');
+    await expect
+      .poll(() => page.getByRole('alert').last().innerText())
+      .toContain(`With ${email} email.`);
+
+    await page.reload();
+    await at('/');
+    // The database is unreachable on purpose; its SDK's failed connections and connectivity
+    // probes are expected, anything else is not.
+    const unexpected = errors.filter(
+      (error) =>
+        !/ERR_CONNECTION_RESET|ERR_SOCKET_NOT_CONNECTED|ERR_CONNECTION_REFUSED|cleardot\.gif/.test(
+          error,
+        ),
+    );
+    expect(unexpected).toEqual([]);
+    await context.close();
+  }, 90_000);
 });

@@ -1,4 +1,3 @@
-import { createServer, type Server } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../../e2e/harness';
@@ -8,25 +7,12 @@ import {
   serveHarness,
   type HarnessServer,
 } from './testing/openHarness';
-
-// The database the page is pointed at takes connections and drops them: the client is
-// offline for as long as the test runs, whatever else listens on this machine.
-async function deadEnd(): Promise<{ port: number; server: Server }> {
-  for (const port of [8389, 8379, 8378, 8377]) {
-    const server = createServer((socket) => socket.destroy());
-    const listening = await new Promise<boolean>((resolve) => {
-      server.once('error', () => resolve(false));
-      server.listen(port, '127.0.0.1', () => resolve(true));
-    });
-    if (listening) return { port, server };
-  }
-  throw new Error('No free port for the unreachable database');
-}
+import { deadEnd } from './testing/listenInRange';
 
 describe('FirestoreDocumentDatabase in Chromium', () => {
   let browser: Browser;
   let harness: HarnessServer;
-  let offline: { port: number; server: Server };
+  let offline: Awaited<ReturnType<typeof deadEnd>>;
 
   beforeAll(async () => {
     [browser, harness, offline] = await Promise.all([launchBrowser(), serveHarness(), deadEnd()]);
@@ -35,13 +21,13 @@ describe('FirestoreDocumentDatabase in Chromium', () => {
   afterAll(async () => {
     await browser?.close();
     await harness?.close();
-    offline?.server.close();
+    offline?.close();
   });
 
   it('keeps a write made offline in the persistent cache across a reload, in every tab', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    const query = { firestore: `127.0.0.1:${offline.port}` };
+    const query = { firestore: offline.address };
     await openHarness(page, harness, query);
 
     const id = await page.evaluate(async () => {

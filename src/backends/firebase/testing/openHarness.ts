@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { listenInRange } from './listenInRange';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -53,19 +54,11 @@ export async function serveHarness(): Promise<HarnessServer> {
     response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'text/plain' });
     response.end(readFileSync(file));
   });
-  for (const port of HARNESS_PORTS) {
-    const listening = await new Promise<boolean>((resolve) => {
-      server.once('error', () => resolve(false));
-      server.listen(port, '127.0.0.1', () => resolve(true));
-    });
-    if (listening) {
-      return {
-        url: `http://127.0.0.1:${port}`,
-        close: () => new Promise((resolve) => server.close(() => resolve())),
-      };
-    }
-  }
-  throw new Error(`No free port for the harness page in ${HARNESS_PORTS.join(', ')}`);
+  const port = await listenInRange(server, HARNESS_PORTS);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** Opens the harness with these query settings and waits until its backend exists. */
