@@ -94,6 +94,15 @@ async function disableAccount(uid: string): Promise<void> {
   expect(response.ok).toBe(true);
 }
 
+async function setEmailPrivacy(on: boolean): Promise<void> {
+  const response = await fetch(`${emulatorUrl}/emulator/v1/projects/${DEMO_PROJECT}/config`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
+  });
+  expect(response.ok).toBe(true);
+}
+
 describe('FirebaseAuthService on the Authentication emulator', () => {
   it('registers, signs out and logs in again, reporting each change once', async () => {
     const auth = await freshAuth();
@@ -189,6 +198,19 @@ describe('FirebaseAuthService on the Authentication emulator', () => {
     }
     expect(auth.currentUser).toBeNull();
     expect(account).not.toBeNull();
+
+    // With e-mail enumeration protection the service cannot tell the two apart.
+    await setEmailPrivacy(true);
+    try {
+      expect(await codeOf(auth.signInWithEmailAndPassword(taken, 'wrong-123'))).toBe(
+        'wrong-password',
+      );
+      expect(await codeOf(auth.signInWithEmailAndPassword(uniqueEmail('nobody'), 'x-123456'))).toBe(
+        'wrong-password',
+      );
+    } finally {
+      await setEmailPrivacy(false);
+    }
   });
 
   it('signs in with a Google credential and carries the Google profile', async () => {
