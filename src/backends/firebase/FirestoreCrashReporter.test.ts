@@ -80,11 +80,13 @@ describe('FirestoreCrashReporter', () => {
     const circular: Record<string, unknown> = {};
     circular.self = circular;
     expect(() => {
-      for (let i = 0; i < 10; i++) reporter.recordError(circular);
       reporter.recordUiError(null as never);
+      reporter.recordUiError({ exception: undefined, information: 'x' } as never);
+      for (let i = 0; i < 10; i++) reporter.recordError(circular);
     }).not.toThrow();
     await vi.advanceTimersByTimeAsync(100);
     expect(batches.flat()).toHaveLength(3);
+    expect(batches[0][0]).toMatchObject({ kind: 'ui', message: '', information: [] });
 
     fail = false;
     reporter.recordError(new Error('after'));

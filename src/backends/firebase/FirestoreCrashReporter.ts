@@ -1,7 +1,7 @@
 import { collection, doc, serverTimestamp, writeBatch, type Firestore } from 'firebase/firestore';
 import {
-  errorMessage,
-  errorStack,
+  errorReport,
+  uiErrorReport,
   type CrashReport,
   type CrashReporter,
   type UiErrorDetails,
@@ -31,20 +31,23 @@ export interface CrashReporterOptions {
   maxPerMinute?: number;
 }
 
-function cut(text: string, max: number): string {
+// Reports come from failure paths: whatever arrives is made text rather than refused.
+function cut(value: unknown, max: number): string {
+  const text = typeof value === 'string' ? value : value == null ? '' : String(value);
   return text.length > max ? text.slice(0, max) : text;
 }
 
 /** One report as the document the "crashReports" rules accept. */
 export function toCrashDocument(report: CrashReport, version: string): DocumentData {
+  const information = Array.isArray(report.information) ? report.information : [];
   return {
     kind: report.kind,
     message: cut(report.message, CRASH_LIMITS.message),
     stack: cut(report.stack, CRASH_LIMITS.stack),
-    reason: report.reason === null ? null : cut(report.reason, CRASH_LIMITS.reason),
-    information: report.information
+    reason: report.reason == null ? null : cut(report.reason, CRASH_LIMITS.reason),
+    information: information
       .slice(0, CRASH_LIMITS.informationLines)
-      .map((line) => cut(String(line), CRASH_LIMITS.informationLine)),
+      .map((line) => cut(line, CRASH_LIMITS.informationLine)),
     userId: cut(report.userId, CRASH_LIMITS.userId),
     version: cut(version, 64),
   };
@@ -96,29 +99,11 @@ export class FirestoreCrashReporter implements CrashReporter {
   }
 
   recordError(error: unknown, stack?: string, reason?: string): void {
-    this.guard(() =>
-      this.enqueue({
-        kind: 'error',
-        message: errorMessage(error),
-        stack: stack ?? errorStack(error),
-        reason: reason ?? null,
-        information: [],
-        userId: this.userId,
-      }),
-    );
+    this.guard(() => this.enqueue(errorReport(error, stack, reason, this.userId)));
   }
 
   recordUiError(details: UiErrorDetails): void {
-    this.guard(() =>
-      this.enqueue({
-        kind: 'ui',
-        message: String(details.exception),
-        stack: String(details.stack ?? ''),
-        reason: details.reason ?? null,
-        information: Array.isArray(details.information) ? details.information : [],
-        userId: this.userId,
-      }),
-    );
+    this.guard(() => this.enqueue(uiErrorReport(details, this.userId)));
   }
 
   setUserIdentifier(id: string): void {
