@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_FIREBASE_AUTH_EMULATOR_URL?: string;
+  readonly VITE_FIREBASE_FIRESTORE_EMULATOR?: string;
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_IPREGISTRY_URL?: string;
   readonly VITE_IPREGISTRY_KEY?: string;
