@@ -100,5 +100,6 @@ describe.skipIf(!present)(title, () => {
         }
       }
     }
-  });
+    // 224 builds over the shipped files: seconds on a busy machine.
+  }, 60_000);
 });
