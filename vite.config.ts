@@ -15,6 +15,37 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const THEME = '#08323E';
 
 /**
+ * Start-up imports the backend adapters dynamically (the backend is chosen at build time);
+ * announcing their chunk in the page lets it load beside the entry instead of after it.
+ */
+function preloadStartupChunks(modules: string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-startup-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (item) =>
+            item.type === 'chunk' &&
+            !!item.facadeModuleId &&
+            modules.some((module) => item.facadeModuleId!.endsWith(module)),
+        );
+        return chunks.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
+/**
  * Brotli and gzip copies of the text files beside them, so the server sends compressed bytes
  * without compressing on every request. Runs after the service worker is written.
  */
@@ -96,6 +127,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // Only the configured backend's chunk exists in a build.
+    preloadStartupChunks(['/src/backends/local/index.ts', '/src/backends/firebase/index.ts']),
     precompress(),
   ],
   define: {

@@ -1,6 +1,6 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, type Dirent } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
@@ -10,9 +10,20 @@ import { buildApp } from '../server/app';
 import { launchBrowser } from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
+const FIXTURE_ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
+
+/** The app's public folder with the short fixture content in place of its audio. */
+function fixturePublicDir(work: string): string {
+  const publicDir = join(work, 'public');
+  cpSync(join(ROOT, 'public'), publicDir, { recursive: true });
+  rmSync(join(publicDir, 'assets', 'audio'), { recursive: true });
+  rmSync(join(publicDir, 'assets', 'db.txt'));
+  cpSync(FIXTURE_ASSETS, join(publicDir, 'assets'), { recursive: true });
+  return publicDir;
+}
 
 /** The app built into outDir; BUILD_NUMBER is read when the config is loaded. */
-async function buildVersion(outDir: string, buildNumber: string): Promise<void> {
+async function buildVersion(outDir: string, buildNumber: string, publicDir?: string) {
   const previous = { BUILD_NUMBER: process.env.BUILD_NUMBER, NODE_ENV: process.env.NODE_ENV };
   process.env.BUILD_NUMBER = buildNumber;
   // Vitest's "test" would select React's development build.
@@ -22,6 +33,7 @@ async function buildVersion(outDir: string, buildNumber: string): Promise<void> 
       root: ROOT,
       configFile: join(ROOT, 'vite.config.ts'),
       logLevel: 'warn',
+      ...(publicDir ? { publicDir } : {}),
       build: { outDir, emptyOutDir: true },
     });
   } finally {
@@ -66,15 +78,18 @@ async function back(page: Page): Promise<void> {
 describe('a new version of the app', () => {
   const work = mkdtempSync(join(tmpdir(), 'velundra-update-'));
   const distA = join(work, 'a');
-  const distB = join(work, 'b');
   const distA2 = join(work, 'a2');
+  // The browser walks through two builds of the short content: installing is quicker.
+  const shortA = join(work, 'short-a');
+  const shortB = join(work, 'short-b');
   const dataDir = join(work, 'data');
   let browser: Browser;
   let server: FastifyInstance | undefined;
 
   beforeAll(async () => {
-    await buildVersion(distA, '101');
-    await buildVersion(distB, '102');
+    const publicDir = fixturePublicDir(work);
+    await buildVersion(shortA, '101', publicDir);
+    await buildVersion(shortB, '102', publicDir);
     browser = await launchBrowser();
   });
 
@@ -84,96 +99,114 @@ describe('a new version of the app', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('has a precache list that changes only with the content', async () => {
+  it('precaches every file of the build, under revisions that change only with the content', async () => {
+    await buildVersion(distA, '101');
     await buildVersion(distA2, '101');
     expect(precacheList(distA2)).toEqual(precacheList(distA));
-    const a = new Map(precacheList(distA).map((e) => [e.url, e.revision]));
-    const b = new Map(precacheList(distB).map((e) => [e.url, e.revision]));
-    // Only the app's code and its page differ; every asset keeps its revision.
+
+    const listed = precacheList(distA).map((e) => e.url);
+    expect(listed.length).toBe(new Set(listed).size);
+    // All but the worker itself and the fonts' woff fallbacks (the browser takes woff2).
+    const files = (readdirSync(distA, { recursive: true, withFileTypes: true }) as Dirent[])
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(distA, join(entry.parentPath, entry.name)))
+      .filter((file) => !/^(sw\.js|workbox-[\w-]+\.js)$|\.(woff|br|gz)$/.test(file));
+    expect(files.filter((file) => !listed.includes(file))).toEqual([]);
+    expect(listed.filter((url) => url.endsWith('.mp3')).length).toBeGreaterThan(100);
+
+    // Between versions only the code and the page change; every asset keeps its revision.
+    const a = new Map(precacheList(shortA).map((e) => [e.url, e.revision]));
+    const b = new Map(precacheList(shortB).map((e) => [e.url, e.revision]));
     const changed = [...b].filter(([url, revision]) => a.get(url) !== revision).map(([u]) => u);
     expect(changed.length).toBeGreaterThan(0);
     expect(changed.filter((url) => !/^(index\.html|static\/.*\.js)$/.test(url))).toEqual([]);
-    expect([...a.keys()].filter((url) => url.endsWith('.mp3')).length).toBeGreaterThan(100);
-    expect(a.size).toBe(precacheList(distA).length);
   });
 
-  it('is offered on the about screen only, and taking it reloads into it', async () => {
-    server = await serve(distA, dataDir, 0);
-    const address = server.server.address();
-    if (!address || typeof address === 'string') throw new Error('no port');
-    const url = `http://127.0.0.1:${address.port}`;
+  it(
+    'is offered on the about screen only, and taking it reloads into it',
+    {
+      timeout: 240_000,
+    },
+    async () => {
+      server = await serve(shortA, dataDir, 0);
+      const address = server.server.address();
+      if (!address || typeof address === 'string') throw new Error('no port');
+      const url = `http://127.0.0.1:${address.port}`;
 
-    const context = await browser.newContext({
-      baseURL: url,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const registered = await page.request.post('/api/auth/register', {
-      data: { email: 'update@example.com', password: 'secret-123' },
-      headers: { origin: url },
-    });
-    expect(registered.ok()).toBe(true);
+      const context = await browser.newContext({
+        baseURL: url,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      await context.addInitScript(() =>
+        localStorage.setItem('velundra.onboardingCompleted', 'true'),
+      );
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const registered = await page.request.post('/api/auth/register', {
+        data: { email: 'update@example.com', password: 'secret-123' },
+        headers: { origin: url },
+      });
+      expect(registered.ok()).toBe(true);
 
-    // The first visit installs A; it controls the page from the next load on.
-    await page.goto('/');
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.locator('[data-route="/"]:not([hidden])').waitFor();
-    await openAbout(page);
-    await expect.poll(() => page.getByText('Build number: 101').count()).toBe(1);
-    expect(await dialog(page).count()).toBe(0);
-    await back(page);
+      // The first visit installs A; it controls the page from the next load on.
+      await page.goto('/');
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.locator('[data-route="/"]:not([hidden])').waitFor();
+      await openAbout(page);
+      await expect.poll(() => page.getByText('Build number: 101').count()).toBe(1);
+      expect(await dialog(page).count()).toBe(0);
+      await back(page);
 
-    // B replaces A on the same origin. Nothing asks for it until the about screen is shown.
-    await server.close();
-    server = await serve(distB, dataDir, address.port);
-    const waiting = () =>
-      page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
-    expect(await waiting()).toBe(false);
+      // B replaces A on the same origin. Nothing asks for it until the about screen is shown.
+      await server.close();
+      server = await serve(shortB, dataDir, address.port);
+      const waiting = () =>
+        page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+      expect(await waiting()).toBe(false);
 
-    await openAbout(page);
-    await dialog(page).waitFor();
-    expect(await waiting()).toBe(true);
-    // The screen stays in view under the dialog, still A's.
-    const about = page.locator('[data-route="/about"]:not([hidden])');
-    expect(await about.getByText('Account info').isVisible()).toBe(true);
-    expect(await about.getByText('Build number: 101').isVisible()).toBe(true);
+      await openAbout(page);
+      await dialog(page).waitFor();
+      expect(await waiting()).toBe(true);
+      // The screen stays in view under the dialog, still A's.
+      const about = page.locator('[data-route="/about"]:not([hidden])');
+      expect(await about.getByText('Account info').isVisible()).toBe(true);
+      expect(await about.getByText('Build number: 101').isVisible()).toBe(true);
 
-    await dialog(page).getByRole('button', { name: 'Later' }).click();
-    await dialog(page).waitFor({ state: 'detached' });
-    expect(await about.getByText('Account info').isVisible()).toBe(true);
-    await back(page);
-    // Elsewhere the waiting version is not offered.
-    await page.waitForTimeout(300);
-    expect(await dialog(page).count()).toBe(0);
+      await dialog(page).getByRole('button', { name: 'Later' }).click();
+      await dialog(page).waitFor({ state: 'detached' });
+      expect(await about.getByText('Account info').isVisible()).toBe(true);
+      await back(page);
+      // Elsewhere the waiting version is not offered.
+      await page.waitForTimeout(300);
+      expect(await dialog(page).count()).toBe(0);
 
-    await openAbout(page);
-    await dialog(page).waitFor();
-    await Promise.all([
-      page.waitForEvent('load'),
-      dialog(page).getByRole('button', { name: 'Update now' }).click(),
-    ]);
-    await page.locator('[data-route="/"]:not([hidden])').waitFor();
-    await openAbout(page);
-    await expect.poll(() => page.getByText('Build number: 102').count()).toBe(1);
-    await page.waitForTimeout(300);
-    expect(await dialog(page).count()).toBe(0);
-    expect(
-      await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return {
-          waiting: !!registration?.waiting,
-          controlled: !!navigator.serviceWorker.controller,
-        };
-      }),
-    ).toEqual({ waiting: false, controlled: true });
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      await openAbout(page);
+      await dialog(page).waitFor();
+      await Promise.all([
+        page.waitForEvent('load'),
+        dialog(page).getByRole('button', { name: 'Update now' }).click(),
+      ]);
+      await page.locator('[data-route="/"]:not([hidden])').waitFor();
+      await openAbout(page);
+      await expect.poll(() => page.getByText('Build number: 102').count()).toBe(1);
+      await page.waitForTimeout(300);
+      expect(await dialog(page).count()).toBe(0);
+      expect(
+        await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return {
+            waiting: !!registration?.waiting,
+            controlled: !!navigator.serviceWorker.controller,
+          };
+        }),
+      ).toEqual({ waiting: false, controlled: true });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
