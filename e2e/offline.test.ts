@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type TestServer } from './harness';
+import { chromiumPath, launchBrowser, startServer, type TestServer } from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
 const FIXTURE_ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
@@ -70,91 +70,140 @@ describe('after the first visit, with no network', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('plays a whole session, and its records arrive once when the network is back', async () => {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
+  it(
+    'plays a whole session, and its records arrive once when the network is back',
+    {
+      timeout: 240_000,
+    },
+    async () => {
+      const context = await browser.newContext({
+        baseURL: server.url,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      await context.addInitScript(() =>
+        localStorage.setItem('velundra.onboardingCompleted', 'true'),
+      );
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text());
+      });
+      page.on('pageerror', (error) => errors.push(error.message));
+      const registered = await page.request.post('/api/auth/register', {
+        data: { email: 'offline@example.com', password: 'quiet-harbour' },
+        headers: { origin: server.url },
+      });
+      const { user } = (await registered.json()) as { user: { uid: string } };
+      const mine = () => storedSessions(server.dataDir).filter((d) => d.data.userId === user.uid);
+
+      // First visit: the worker is active once everything is precached; it controls the next load.
+      await page.goto('/');
+      await onRoute(page, '/');
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await onRoute(page, '/');
+
+      await context.setOffline(true);
+      await page.reload();
+      await onRoute(page, '/');
+      const home = visibleRoute(page);
+      await home.getByRole('button', { name: 'Decrease length' }).click();
+      await home.getByRole('button', { name: 'Decrease length' }).click();
+      expect(await home.getByTestId('session-length').innerText()).toBe('1');
+      await home.getByRole('button', { name: 'Play' }).click();
+      await onRoute(page, '/session');
+      await expect
+        .poll(() => visibleRoute(page).getByTestId('session-title').innerText(), {
+          timeout: 15_000,
+        })
+        .toMatch(/^I .+\.$/);
+      // The voice track is about twelve seconds; a loaded machine slows the audio clock.
+      await onRoute(page, '/finished', 60_000);
+      await visibleRoute(page).getByRole('button', { name: '4 stars' }).click();
+      await onRoute(page, '/review');
+      await visibleRoute(page)
+        .getByRole('textbox', { name: 'Your review' })
+        .fill('Played on a plane.');
+      await visibleRoute(page).getByRole('button', { name: 'Send' }).click();
+      await onRoute(page, '/');
+
+      // Every clip came whole from the worker's cache.
+      const audio = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/assets/audio/'))
+          .map((e) => (e as PerformanceResourceTiming).responseStatus),
+      );
+      expect(audio.length).toBeGreaterThan(2);
+      expect(audio.every((status) => status === 200)).toBe(true);
+
+      // A restart while still offline keeps the queued writes.
+      await page.reload();
+      await onRoute(page, '/');
+      await page.waitForTimeout(500);
+      expect(mine()).toEqual([]);
+
+      await context.setOffline(false);
+      await expect
+        .poll(() => mine()[0]?.data.review ?? null, { timeout: 20_000 })
+        .toBe('Played on a plane.');
+      // Delivered in order and once: one document holding every later write.
+      await page.waitForTimeout(1000);
+      const docs = mine();
+      expect(docs).toHaveLength(1);
+      expect(docs[0].data).toMatchObject({
+        userId: user.uid,
+        completed: true,
+        rating: 4,
+        review: 'Played on a plane.',
+      });
+      // What the offline page logged: failed requests to an unreachable server, nothing else.
+      expect(errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED$/.test(e))).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('is installable as Chromium reads its manifest', async () => {
+    // An off-the-record context is itself an installability error; this one has a profile.
+    const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
-    await context.addInitScript(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
-    });
-    page.on('pageerror', (error) => errors.push(error.message));
-    const registered = await page.request.post('/api/auth/register', {
-      data: { email: 'offline@example.com', password: 'quiet-harbour' },
-      headers: { origin: server.url },
-    });
-    const { user } = (await registered.json()) as { user: { uid: string } };
-    const mine = () => storedSessions(server.dataDir).filter((d) => d.data.userId === user.uid);
-
-    // First visit: the worker is active once everything is precached; it controls the next load.
-    await page.goto('/');
-    await onRoute(page, '/');
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await onRoute(page, '/');
-
-    await context.setOffline(true);
-    await page.reload();
-    await onRoute(page, '/');
-    const home = visibleRoute(page);
-    await home.getByRole('button', { name: 'Decrease length' }).click();
-    await home.getByRole('button', { name: 'Decrease length' }).click();
-    expect(await home.getByTestId('session-length').innerText()).toBe('1');
-    await home.getByRole('button', { name: 'Play' }).click();
-    await onRoute(page, '/session');
-    await expect
-      .poll(() => visibleRoute(page).getByTestId('session-title').innerText(), {
-        timeout: 15_000,
-      })
-      .toMatch(/^I .+\.$/);
-    // The voice track is about twelve seconds; a loaded machine slows the audio clock.
-    await onRoute(page, '/finished', 60_000);
-    await visibleRoute(page).getByRole('button', { name: '4 stars' }).click();
-    await onRoute(page, '/review');
-    await visibleRoute(page)
-      .getByRole('textbox', { name: 'Your review' })
-      .fill('Played on a plane.');
-    await visibleRoute(page).getByRole('button', { name: 'Send' }).click();
-    await onRoute(page, '/');
-
-    // Every clip came whole from the worker's cache.
-    const audio = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/assets/audio/'))
-        .map((e) => (e as PerformanceResourceTiming).responseStatus),
-    );
-    expect(audio.length).toBeGreaterThan(2);
-    expect(audio.every((status) => status === 200)).toBe(true);
-
-    // A restart while still offline keeps the queued writes.
-    await page.reload();
-    await onRoute(page, '/');
-    await page.waitForTimeout(500);
-    expect(mine()).toEqual([]);
-
-    await context.setOffline(false);
-    await expect
-      .poll(() => mine()[0]?.data.review ?? null, { timeout: 20_000 })
-      .toBe('Played on a plane.');
-    // Delivered in order and once: one document holding every later write.
-    await page.waitForTimeout(1000);
-    const docs = mine();
-    expect(docs).toHaveLength(1);
-    expect(docs[0].data).toMatchObject({
-      userId: user.uid,
-      completed: true,
-      rating: 4,
-      review: 'Played on a plane.',
-    });
-    // What the offline page logged: failed requests to an unreachable server, nothing else.
-    expect(errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED$/.test(e))).toEqual([]);
-    await context.close();
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const cdp = await context.newCDPSession(page);
+      const manifest = (await cdp.send('Page.getAppManifest')) as {
+        url: string;
+        errors: { message: string }[];
+      };
+      expect(manifest.url).toBe(`${server.url}/manifest.webmanifest`);
+      expect(manifest.errors).toEqual([]);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      expect(installabilityErrors).toEqual([]);
+      const parsed = (await (await page.request.get(manifest.url)).json()) as Record<
+        string,
+        unknown
+      >;
+      expect(parsed).toMatchObject({
+        name: 'VELUNDRA⁺',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        scope: '/',
+      });
+      // Every icon the manifest names is served.
+      for (const icon of parsed.icons as { src: string }[]) {
+        expect((await page.request.get(server.url + icon.src)).status(), icon.src).toBe(200);
+      }
+    } finally {
+      await context.close();
+    }
   });
 });
