@@ -26,4 +26,32 @@ describe('app shell', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the app when a screen cannot be fetched: back works, and a retry loads it', async () => {
+    const { page, context } = await phonePage(browser);
+    await context.addInitScript(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
+    await page.request.post(`${server.url}/api/auth/register`, {
+      data: { email: 'chunk@example.com', password: 'quiet-harbour' },
+      headers: { origin: server.url },
+    });
+    await page.goto(server.url);
+    const shown = (route: string) => page.locator(`[data-route="${route}"]:not([hidden])`);
+    await shown('/').waitFor();
+
+    // The network drops just as the screen's code is needed.
+    let blocked = true;
+    await page.route('**/static/SettingsScreen-*.js', (route) =>
+      blocked ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await shown('/').getByRole('button', { name: 'Settings' }).click();
+    await shown('/settings').getByText('This screen could not be loaded.').waitFor();
+
+    await shown('/settings').getByRole('button', { name: 'Back' }).click();
+    await shown('/').waitFor();
+    await shown('/').getByRole('button', { name: 'Settings' }).click();
+    blocked = false;
+    await shown('/settings').getByRole('button', { name: 'Try again' }).click();
+    await shown('/settings').getByRole('heading', { name: 'Voice' }).waitFor();
+    await context.close();
+  });
 });

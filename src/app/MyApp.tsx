@@ -1,6 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactElement } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { AuthService } from './AuthService';
@@ -8,6 +6,7 @@ import { browserHistory, Navigator, NavigatorView, setActiveNavigator } from './
 import type { HistoryPort, RouteTable } from './Navigator';
 import { ServiceRegistry } from './ServiceRegistry';
 import { backend } from './backend';
+import { lazyScreen } from './lazyScreen';
 import { Logger } from './logging';
 import { setNavigation, type RouteName } from './navigation';
 import { SnackbarHost } from './snackbar';
@@ -15,7 +14,6 @@ import { theme } from './theme';
 import { PlaylistBuilder } from '../catalog/PlaylistBuilder';
 import { PlayerController } from '../playback/PlayerController';
 import { DatabaseController } from '../records/DatabaseController';
-import { ScreenBackground } from '../screens/elements/ScreenBackground';
 import { SettingsStore } from '../settings/SettingsStore';
 import { EXPERIENCE_OPTIONS, GOAL_OPTIONS } from '../screens/onboardingOptions';
 // The three possible first screens come with the first bundle; the others load on demand.
@@ -46,27 +44,6 @@ const AboutScreen = lazyScreen(() => import('../screens/AboutScreen').then((m) =
 
 /** The about screen's heading style. */
 export const ABOUT_HEADING = { fontSize: 20, fontWeight: 500 } as const;
-
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<LoadingScreen />}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
-}
-
-function LoadingScreen() {
-  return (
-    <ScreenBackground>
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading" sx={{ color: '#FFFFFF' }} />
-      </Box>
-    </ScreenBackground>
-  );
-}
 
 /** The first route: onboarding until it is complete, then sign-in until someone is signed in. */
 export function initialRoute(

@@ -1,0 +1,100 @@
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { Logger } from './logging';
+import { BackAppBar } from '../screens/elements/BackAppBar';
+import { ScreenBackground } from '../screens/elements/ScreenBackground';
+
+const log = Logger.get('Main');
+
+export function LoadingScreen() {
+  return (
+    <ScreenBackground>
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading" sx={{ color: '#FFFFFF' }} />
+      </Box>
+    </ScreenBackground>
+  );
+}
+
+/** A screen's code that could not be fetched: the user can go back or try again. */
+export function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <ScreenBackground>
+      <BackAppBar title="" />
+      <Box
+        role="alert"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          px: 3,
+          textAlign: 'center',
+          color: '#FFFFFF',
+        }}
+      >
+        <Typography sx={{ fontSize: 20 }}>This screen could not be loaded.</Typography>
+        <Typography sx={{ fontSize: 15 }}>Check the connection and try again.</Typography>
+        <Button
+          variant="contained"
+          onClick={onRetry}
+          sx={{ borderRadius: '28px', minHeight: 48, px: 4, textTransform: 'none' }}
+        >
+          Try again
+        </Button>
+      </Box>
+    </ScreenBackground>
+  );
+}
+
+class LoadBoundary extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    // Offline before the app was cached, or a build replaced on the server: not a crash.
+    log.info(`screen load failed: ${String(error)}`);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) return <ScreenLoadFailed onRetry={this.props.onRetry} />;
+    return this.props.children;
+  }
+}
+
+/**
+ * A screen whose code loads on first use. A failed load stays on this route with a retry
+ * instead of taking the whole app down, and the next attempt fetches again: a lazy component
+ * keeps its rejection for good, so each attempt gets a new one.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const attempt = () => lazy(async () => ({ default: await load() }));
+  let Screen = attempt();
+  return function LazyScreen(props: P) {
+    const [tries, setTries] = useState(0);
+    const retry = () => {
+      Screen = attempt();
+      setTries((n) => n + 1);
+    };
+    return (
+      <LoadBoundary key={tries} onRetry={retry}>
+        <Suspense fallback={<LoadingScreen />}>
+          <Screen {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  };
+}
