@@ -205,6 +205,24 @@ describe('a new version of the app', () => {
           };
         }),
       ).toEqual({ waiting: false, controlled: true });
+
+      // A's own files went with it; B's are all in the cache.
+      const cached = await page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) {
+            paths.push(new URL(request.url).pathname.slice(1));
+          }
+        }
+        return paths;
+      });
+      const inB = precacheList(shortB).map((e) => e.url);
+      const onlyInA = precacheList(shortA)
+        .map((e) => e.url)
+        .filter((url) => !inB.includes(url));
+      expect(onlyInA.length).toBeGreaterThan(0);
+      expect(cached.filter((path) => onlyInA.includes(path))).toEqual([]);
+      expect(inB.filter((url) => !cached.includes(url))).toEqual([]);
       expect(errors).toEqual([]);
       await context.close();
     },
