@@ -235,6 +235,30 @@ describe('web audio engine in Chromium', () => {
     expect(fetched.whilePlaying).toBeLessThanOrEqual(5);
   });
 
+  it('loads a single file without asking for an item after it', async () => {
+    const outcome = await page.evaluate(async () => {
+      const pb = window.playbackPage;
+      const urls: string[] = [];
+      const errors: string[] = [];
+      const engine = new pb.WebAudioEngine({
+        keepAlive: false,
+        fetch: (url) => {
+          urls.push(url);
+          return fetch(url);
+        },
+      });
+      const player = engine.createPlayer();
+      player.on('error', (error) => errors.push(error.message));
+      await player.setAudioSource(
+        pb.progressiveSource(`${location.origin}/assets/test/tone-b.mp3`),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await engine.dispose();
+      return { urls: urls.map((u) => new URL(u).pathname), errors };
+    });
+    expect(outcome).toEqual({ urls: ['/assets/test/tone-b.mp3'], errors: [] });
+  });
+
   it('refuses streaming and missing sources with a clear error', async () => {
     const messages = await page.evaluate(async () => {
       const pb = window.playbackPage;

@@ -44,7 +44,7 @@ export class WebAudioEngine implements AudioEngine {
   private readonly baseUrl: string;
 
   constructor(options: WebAudioEngineOptions = {}) {
-    this.context = options.context ?? new AudioContext({ latencyHint: 'playback' });
+    this.context = options.context ?? new AudioContext({ latencyHint: 'interactive' });
     this.output = options.output?.(this.context) ?? this.context.destination;
     this.baseUrl = options.baseUrl ?? appBaseUrl();
     this.lookaheadMs = options.lookaheadMs ?? 4000;

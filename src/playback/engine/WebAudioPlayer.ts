@@ -320,6 +320,8 @@ export class WebAudioPlayer implements AudioPlayer {
 
   /** The item's decoded audio, or null while it is being fetched (it is asked for). */
   private need(index: number): AudioBuffer | null {
+    // Past the end of the queue (a single file has no next item) there is nothing to fetch.
+    if (index < 0 || index >= this.urls.length) return null;
     const url = this.urls[index];
     if (!this.held.has(index)) {
       this.held.set(index, url);
