@@ -11,7 +11,9 @@ import { Logger } from './logging';
 import { setNavigation, type RouteName } from './navigation';
 import { SnackbarHost } from './snackbar';
 import { theme } from './theme';
+import { whenIdle } from './whenIdle';
 import { PlaylistBuilder } from '../catalog/PlaylistBuilder';
+import { ButtonState } from '../playback/ButtonState';
 import { PlayerController } from '../playback/PlayerController';
 import { DatabaseController } from '../records/DatabaseController';
 import { SettingsStore } from '../settings/SettingsStore';
@@ -82,8 +84,13 @@ export class MyApp {
     // Created now so that the sentence table is being read before the first session.
     void PlaylistBuilder.instance;
     const player = ServiceRegistry.get(PlayerController);
-    player.createBackgroundPlayers();
-    void player.updateMainPlaylist();
+    // Fetching and decoding the tracks would slow the first screen; a session started
+    // before this runs has set up its own players and playlist.
+    whenIdle(() => {
+      if (player.buttonState && player.buttonState.value !== ButtonState.initial) return;
+      player.createBackgroundPlayers();
+      void player.updateMainPlaylist();
+    });
     this.navigator = new Navigator(
       { ...this.routeTable(), ...options.routes },
       options.history ?? browserHistory(),
