@@ -27,6 +27,34 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('after a reload on a covered screen, back leaves the app at once', async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await context.addInitScript(() => {
+      // Also runs in the blank page that back leaves to, which has no storage.
+      if (location.protocol === 'http:')
+        localStorage.setItem('velundra.onboardingCompleted', 'true');
+    });
+    await page.request.post(`${server.url}/api/auth/register`, {
+      data: { email: 'reload@example.com', password: 'quiet-harbour' },
+      headers: { origin: server.url },
+    });
+    await page.goto(server.url);
+    const shown = (route: string) => page.locator(`[data-route="${route}"]:not([hidden])`);
+    await shown('/').getByRole('button', { name: 'Settings' }).click();
+    await shown('/settings').getByRole('heading', { name: 'Voice' }).waitFor();
+    await page.reload();
+    await shown('/').waitFor();
+
+    await shown('/').getByRole('button', { name: 'About' }).click();
+    await shown('/about').waitFor();
+    await page.goBack();
+    await shown('/').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps the app when a screen cannot be fetched: back works, and a retry loads it', async () => {
     const { page, context } = await phonePage(browser);
     await context.addInitScript(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));

@@ -77,7 +77,7 @@ function setUp(initial: RouteName = '/', appStart: 0 | 1 = 1) {
   const navigator = new Navigator(routes, history);
   expect(navigator.currentRouteName).toBe('');
   navigator.start(initial);
-  return { navigator, history, opened };
+  return { navigator, history, opened, routes };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -183,6 +183,26 @@ describe('Navigator', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('after a reload on a covered route, stands on the first entry: back leaves at once', async () => {
+    const { navigator, history, routes } = setUp('/');
+    void navigator.openRoute('/settings');
+    void navigator.openRoute('/about');
+    navigator.stop();
+
+    const reloaded = new Navigator(routes, history);
+    reloaded.start('/');
+    // Opened before the browser has travelled back: it must land just above the root.
+    void reloaded.openRoute('/settings');
+    await settle();
+    expect(history.entries).toHaveLength(3);
+    expect(entryIndex(history)).toBe(1);
+    history.back();
+    await settle();
+    expect(reloaded.routeNames).toEqual(['/']);
+    history.back();
+    expect(history.left).toBe(true);
   });
 
   it('ignores history entries of another load', async () => {

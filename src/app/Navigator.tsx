@@ -90,9 +90,12 @@ export class Navigator implements Navigation {
   start(initial: RouteName): void {
     this.unlisten?.();
     this.unlisten = this.history.listen((state) => this.onTraversal(state));
-    this.position = 0;
-    this.history.replaceState(this.entryState(0), '');
+    // A reload stays on the entry it happened on; the entries below it held the routes the
+    // reload removed, so travel back to the first of them, or back would seem to do nothing.
+    this.position = reloadedIndex(this.history.state);
     this.stack = [this.create(initial)];
+    this.whenSettled(() => this.travelTo(0));
+    this.whenSettled(() => this.history.replaceState(this.entryState(0), ''));
     this.changed();
   }
 
@@ -188,7 +191,12 @@ export class Navigator implements Navigation {
 
   private onTraversal(state: unknown): void {
     const entry = state as Partial<EntryState> | null;
-    if (!entry || entry.velundraNav !== this.load || typeof entry.index !== 'number') return;
+    if (!entry || typeof entry.index !== 'number') return;
+    if (entry.velundraNav !== this.load) {
+      // The previous load's first entry, where start's own traversal lands.
+      if (this.traversing && this.position === 0 && entry.index === 0) this.landed();
+      return;
+    }
     this.position = entry.index;
     if (this.traversing) {
       this.landed();
@@ -210,6 +218,13 @@ export class Navigator implements Navigation {
     this.snapshot = this.stack.map(({ key, name, page }) => ({ key, name, page }));
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** Where an earlier load of the app left the browser: its index, or 0 for a fresh entry. */
+function reloadedIndex(state: unknown): number {
+  const entry = state as Partial<EntryState> | null;
+  if (typeof entry?.velundraNav !== 'string' || typeof entry.index !== 'number') return 0;
+  return Math.max(0, Math.floor(entry.index));
 }
 
 let active: Navigator | null = null;
