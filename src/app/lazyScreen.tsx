@@ -52,23 +52,33 @@ export function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** The screen's code did not arrive; errors of the screen itself are not this. */
+class ScreenLoadError extends Error {
+  constructor(readonly original: unknown) {
+    super(`screen load failed: ${String(original)}`);
+  }
+}
+
 class LoadBoundary extends Component<
   { children: ReactNode; onRetry: () => void },
-  { failed: boolean }
+  { error: unknown }
 > {
-  override state = { failed: false };
+  override state: { error: unknown } = { error: null };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
   }
 
   override componentDidCatch(error: unknown): void {
     // Offline before the app was cached, or a build replaced on the server: not a crash.
-    log.info(`screen load failed: ${String(error)}`);
+    if (error instanceof ScreenLoadError) log.info(error.message);
   }
 
   override render(): ReactNode {
-    if (this.state.failed) return <ScreenLoadFailed onRetry={this.props.onRetry} />;
+    const { error } = this.state;
+    // A fault of the screen goes on to the app's boundary, which reports it.
+    if (error && !(error instanceof ScreenLoadError)) throw error;
+    if (error) return <ScreenLoadFailed onRetry={this.props.onRetry} />;
     return this.props.children;
   }
 }
@@ -81,7 +91,14 @@ class LoadBoundary extends Component<
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  const attempt = () => lazy(async () => ({ default: await load() }));
+  const attempt = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        throw new ScreenLoadError(error);
+      }
+    });
   let Screen = attempt();
   return function LazyScreen(props: P) {
     const [tries, setTries] = useState(0);
