@@ -44,7 +44,8 @@ export class WebAudioEngine implements AudioEngine {
   private readonly baseUrl: string;
 
   constructor(options: WebAudioEngineOptions = {}) {
-    this.context = options.context ?? new AudioContext({ latencyHint: 'interactive' });
+    // Larger output buffers: a phone under load must not crackle; costs ~40 ms at the start.
+    this.context = options.context ?? new AudioContext({ latencyHint: 'playback' });
     this.output = options.output?.(this.context) ?? this.context.destination;
     this.baseUrl = options.baseUrl ?? appBaseUrl();
     this.lookaheadMs = options.lookaheadMs ?? 4000;
