@@ -89,6 +89,24 @@ describe('LocalAuthService', () => {
     await expect(auth[method](email, password)).rejects.toMatchObject({ name: 'AuthError', code });
   });
 
+  it('follows a sign-out made in another tab', async () => {
+    const net = browserFetch(api.url);
+    const storage = memoryStorage();
+    const events = new EventTarget();
+    const tabA = service(net, storage, events);
+    await tabA.ready();
+    await tabA.createUserWithEmailAndPassword('tabs@example.com', 'secret1');
+    const tabB = service(net, storage);
+    await tabB.ready();
+    expect(tabB.currentUser?.email).toBe('tabs@example.com');
+    const seen: (string | null)[] = [];
+    tabA.onAuthStateChanged((a) => seen.push(a?.email ?? null));
+    await tabB.signOut();
+    events.dispatchEvent(Object.assign(new Event('storage'), { key: LAST_ACCOUNT_KEY }));
+    await expect.poll(() => tabA.currentUser).toBeNull();
+    expect(seen).toEqual(['tabs@example.com', null]);
+  });
+
   it('reports an unreachable server as network-request-failed', async () => {
     const net = browserFetch(api.url);
     net.jar.online = false;

@@ -65,6 +65,11 @@ export class LocalAuthService implements AuthService {
     events?.addEventListener('online', () => {
       if (!this.confirmed) void this.restore();
     });
+    // Another tab signed in or out: the cookie is shared, so ask the server again.
+    events?.addEventListener('storage', (event) => {
+      const key = (event as StorageEvent).key;
+      if (key === LAST_ACCOUNT_KEY || key === null) void this.restore();
+    });
   }
 
   get currentUser(): Account | null {
