@@ -69,6 +69,36 @@ export function uiErrorReport(details: UiErrorDetails, userId: string): CrashRep
   };
 }
 
+/**
+ * The entry points of a reporter that queues reports itself: the report is built here and
+ * handed to accept(), and nothing thrown on the way reaches the caller.
+ */
+export abstract class QueuingCrashReporter implements CrashReporter {
+  protected userId = '';
+
+  recordError(error: unknown, stack?: string, reason?: string): void {
+    this.guard(() => this.accept(errorReport(error, stack, reason, this.userId)));
+  }
+
+  recordUiError(details: UiErrorDetails): void {
+    this.guard(() => this.accept(uiErrorReport(details, this.userId)));
+  }
+
+  setUserIdentifier(id: string): void {
+    this.userId = id;
+  }
+
+  protected abstract accept(report: CrashReport): void;
+
+  protected guard(run: () => void): void {
+    try {
+      run();
+    } catch {
+      // A reporter must never add a failure of its own.
+    }
+  }
+}
+
 /** Keeps reports in memory: for tests and for a run without any server. */
 export class InMemoryCrashReporter implements CrashReporter {
   readonly reports: CrashReport[] = [];

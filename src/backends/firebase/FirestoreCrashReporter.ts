@@ -1,11 +1,5 @@
 import { collection, doc, serverTimestamp, writeBatch, type Firestore } from 'firebase/firestore';
-import {
-  errorReport,
-  uiErrorReport,
-  type CrashReport,
-  type CrashReporter,
-  type UiErrorDetails,
-} from '../../app/CrashReporter';
+import { QueuingCrashReporter, type CrashReport } from '../../app/CrashReporter';
 import type { DocumentData } from '../../records/DocumentDatabase';
 
 export const CRASH_REPORTS = 'crashReports';
@@ -57,10 +51,9 @@ export function toCrashDocument(report: CrashReport, version: string): DocumentD
  * Crash reports as create-only documents. Calls return at once; reports gather for a moment
  * and go out in one batch, and a batch the server refuses or cannot get is dropped.
  */
-export class FirestoreCrashReporter implements CrashReporter {
+export class FirestoreCrashReporter extends QueuingCrashReporter {
   private readonly queue: DocumentData[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private userId = '';
   private readonly delayMs: number;
   private readonly batchSize: number;
   private readonly maxQueued: number;
@@ -73,6 +66,7 @@ export class FirestoreCrashReporter implements CrashReporter {
     private readonly version: string,
     options: CrashReporterOptions = {},
   ) {
+    super();
     this.delayMs = options.delayMs ?? 1000;
     this.batchSize = options.batchSize ?? 20;
     this.maxQueued = options.maxQueued ?? 100;
@@ -98,18 +92,6 @@ export class FirestoreCrashReporter implements CrashReporter {
     );
   }
 
-  recordError(error: unknown, stack?: string, reason?: string): void {
-    this.guard(() => this.enqueue(errorReport(error, stack, reason, this.userId)));
-  }
-
-  recordUiError(details: UiErrorDetails): void {
-    this.guard(() => this.enqueue(uiErrorReport(details, this.userId)));
-  }
-
-  setUserIdentifier(id: string): void {
-    this.userId = id;
-  }
-
   /** Sends what is waiting now; resolves when every batch has been answered. */
   async flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
@@ -130,7 +112,7 @@ export class FirestoreCrashReporter implements CrashReporter {
     }
   }
 
-  private enqueue(report: CrashReport): void {
+  protected accept(report: CrashReport): void {
     const now = Date.now();
     if (now - this.windowStart >= 60_000) {
       this.windowStart = now;
@@ -144,14 +126,6 @@ export class FirestoreCrashReporter implements CrashReporter {
         this.timer = null;
         void this.flush();
       }, this.delayMs);
-    }
-  }
-
-  private guard(run: () => void): void {
-    try {
-      run();
-    } catch {
-      // A reporter must never add a failure of its own.
     }
   }
 }

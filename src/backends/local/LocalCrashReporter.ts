@@ -1,10 +1,4 @@
-import {
-  errorReport,
-  uiErrorReport,
-  type CrashReport,
-  type CrashReporter,
-  type UiErrorDetails,
-} from '../../app/CrashReporter';
+import { QueuingCrashReporter, type CrashReport } from '../../app/CrashReporter';
 import type { Fetch } from './apiRequest';
 
 export interface LocalCrashReporterOptions {
@@ -41,10 +35,9 @@ interface WireReport {
  * Error reports to our own server, sent in batches. Nothing here waits for the network or
  * throws: reports wait (a bounded number) while the server cannot take them.
  */
-export class LocalCrashReporter implements CrashReporter {
+export class LocalCrashReporter extends QueuingCrashReporter {
   private queue: WireReport[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private userId = '';
   private readonly url: string;
   private readonly fetch: Fetch;
   private readonly sendBeacon: ((url: string, data: Blob) => boolean) | null;
@@ -54,6 +47,7 @@ export class LocalCrashReporter implements CrashReporter {
   private readonly appVersion: string;
 
   constructor(options: LocalCrashReporterOptions = {}) {
+    super();
     this.url = `${options.baseUrl ?? ''}/api/crash-reports`;
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     const nav = globalThis.navigator;
@@ -69,18 +63,6 @@ export class LocalCrashReporter implements CrashReporter {
     this.appVersion = options.appVersion ?? '';
     const events = options.events === undefined ? (globalThis.window ?? null) : options.events;
     events?.addEventListener('pagehide', () => this.flushOnExit());
-  }
-
-  recordError(error: unknown, stack?: string, reason?: string): void {
-    this.safely(() => this.push(errorReport(error, stack, reason, this.userId)));
-  }
-
-  recordUiError(details: UiErrorDetails): void {
-    this.safely(() => this.push(uiErrorReport(details, this.userId)));
-  }
-
-  setUserIdentifier(id: string): void {
-    this.userId = id;
   }
 
   /** Sends what is waiting now; resolves when the server answered (tests, shutdown). */
@@ -111,15 +93,7 @@ export class LocalCrashReporter implements CrashReporter {
     }
   }
 
-  private safely(action: () => void): void {
-    try {
-      action();
-    } catch {
-      // Reporting never fails the caller.
-    }
-  }
-
-  private push(report: CrashReport): void {
+  protected accept(report: CrashReport): void {
     this.queue.push({
       kind: report.kind,
       message: cut(report.message, LIMITS.message),
@@ -152,7 +126,7 @@ export class LocalCrashReporter implements CrashReporter {
 
   /** The page is going away: hand what is left to the browser, which sends it after us. */
   private flushOnExit(): void {
-    this.safely(() => {
+    this.guard(() => {
       if (this.timer) clearTimeout(this.timer);
       this.timer = null;
       while (this.queue.length) {
