@@ -1,15 +1,7 @@
-import type {
-  AudioEngine,
-  AudioPlayer,
-  AudioPlayerEventMap,
-  AudioPlayerListener,
-  LoopMode,
-  PlaybackEvent,
-  ProcessingState,
-} from './AudioPlayer';
+import type { AudioEngine, AudioPlayer, LoopMode } from './AudioPlayer';
 import { LoadInterruptedError } from './AudioPlayer';
 import { flattenSource, leafDurationMs, leafUri, type AudioSource } from './AudioSource';
-import { EventEmitter } from './EventEmitter';
+import { PlayerBase } from './PlayerBase';
 
 export interface MemoryAudioEngineOptions {
   /** File lengths by URI; files not listed last `defaultFileMs`. */
@@ -74,20 +66,18 @@ export class MemoryAudioEngine implements AudioEngine {
   }
 }
 
-export class MemoryAudioPlayer implements AudioPlayer {
-  private readonly events = new EventEmitter<AudioPlayerEventMap>();
+export class MemoryAudioPlayer extends PlayerBase implements AudioPlayer {
   private items: { uri: string; ms: number }[] = [];
-  private index: number | null = null;
   private offset = 0;
   private loadToken = 0;
-  private disposed = false;
   playing = false;
   volume = 1;
   loopMode: LoopMode = 'off';
-  processingState: ProcessingState = 'idle';
   readonly speed = 1;
 
-  constructor(private readonly engine: MemoryAudioEngine) {}
+  constructor(private readonly engine: MemoryAudioEngine) {
+    super();
+  }
 
   get position(): number {
     return this.offset;
@@ -178,14 +168,6 @@ export class MemoryAudioPlayer implements AudioPlayer {
     this.events.clear();
   }
 
-  on<K extends keyof AudioPlayerEventMap>(name: K, listener: AudioPlayerListener<K>): void {
-    this.events.on(name, listener);
-  }
-
-  off<K extends keyof AudioPlayerEventMap>(name: K, listener: AudioPlayerListener<K>): void {
-    this.events.off(name, listener);
-  }
-
   /** Reports an item that could not be prepared during playback, as a real engine would. */
   failItem(error: Error): void {
     this.events.emit('error', error);
@@ -213,32 +195,11 @@ export class MemoryAudioPlayer implements AudioPlayer {
     }
   }
 
-  private setIndex(index: number | null): void {
-    if (index === this.index) return;
-    this.index = index;
-    this.events.emit('currentIndex', index);
+  protected durationOf(index: number): number | null {
+    return this.items[index]?.ms ?? null;
   }
 
-  private setProcessing(state: ProcessingState): void {
-    this.processingState = state;
-    // The event first: the processing-state stream is read off the events.
-    this.emitEvent();
-    this.events.emit('processingState', state);
-  }
-
-  private emitEvent(): void {
-    const event: PlaybackEvent = {
-      processingState: this.processingState,
-      updatePosition: this.offset,
-      bufferedPosition: this.bufferedPosition,
-      duration: this.index === null ? null : (this.items[this.index]?.ms ?? null),
-      currentIndex: this.index,
-      updateTime: this.engine.now,
-    };
-    this.events.emit('playbackEvent', event);
-  }
-
-  private checkLive(): void {
-    if (this.disposed) throw new Error('player disposed');
+  protected nowMs(): number {
+    return this.engine.now;
   }
 }

@@ -1,10 +1,4 @@
-import type {
-  AudioPlayer,
-  AudioPlayerEventMap,
-  AudioPlayerListener,
-  LoopMode,
-  ProcessingState,
-} from './AudioPlayer';
+import type { AudioPlayer, LoopMode } from './AudioPlayer';
 import { LoadInterruptedError } from './AudioPlayer';
 import {
   flattenSource,
@@ -13,7 +7,7 @@ import {
   type AudioSource,
   type LeafAudioSource,
 } from './AudioSource';
-import { EventEmitter } from './EventEmitter';
+import { PlayerBase } from './PlayerBase';
 import type { WebAudioEngine } from './WebAudioEngine';
 
 /** Lead time between scheduling a start and the clock reaching it, in seconds. */
@@ -30,8 +24,7 @@ interface Scheduled {
 }
 
 /** One player on the engine's context: a queue of leaves played back to back. */
-export class WebAudioPlayer implements AudioPlayer {
-  private readonly events = new EventEmitter<AudioPlayerEventMap>();
+export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
   private readonly gain: GainNode;
   private leaves: LeafAudioSource[] = [];
   private urls: string[] = [];
@@ -40,21 +33,19 @@ export class WebAudioPlayer implements AudioPlayer {
   /** Items whose decoded audio this player holds in the cache. */
   private readonly held = new Map<number, string>();
   private scheduled: Scheduled[] = [];
-  private index: number | null = null;
   private offsetMs = 0;
   private generation = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private disposed = false;
   playing = false;
   volume = 1;
   loopMode: LoopMode = 'off';
-  processingState: ProcessingState = 'idle';
   readonly speed = 1;
 
   constructor(
     private readonly engine: WebAudioEngine,
     output: AudioNode,
   ) {
+    super();
     this.gain = engine.context.createGain();
     this.gain.connect(output);
   }
@@ -166,14 +157,6 @@ export class WebAudioPlayer implements AudioPlayer {
     this.leaves = [];
     this.urls = [];
     this.engine.forget(this);
-  }
-
-  on<K extends keyof AudioPlayerEventMap>(name: K, listener: AudioPlayerListener<K>): void {
-    this.events.on(name, listener);
-  }
-
-  off<K extends keyof AudioPlayerEventMap>(name: K, listener: AudioPlayerListener<K>): void {
-    this.events.off(name, listener);
   }
 
   private get running(): boolean {
@@ -342,32 +325,12 @@ export class WebAudioPlayer implements AudioPlayer {
     return this.engine.cache.peek(url);
   }
 
-  private setIndex(index: number | null): void {
-    if (index === this.index) return;
-    this.index = index;
-    this.events.emit('currentIndex', index);
+  protected durationOf(index: number): number | null {
+    return this.lengths[index];
   }
 
-  private setProcessing(state: ProcessingState): void {
-    this.processingState = state;
-    // The event first: the processing-state stream is read off the events.
-    this.emitEvent();
-    this.events.emit('processingState', state);
-  }
-
-  private emitEvent(): void {
-    this.events.emit('playbackEvent', {
-      processingState: this.processingState,
-      updatePosition: this.position,
-      bufferedPosition: this.bufferedPosition,
-      duration: this.index === null ? null : this.lengths[this.index],
-      currentIndex: this.index,
-      updateTime: this.engine.context.currentTime * 1000,
-    });
-  }
-
-  private checkLive(): void {
-    if (this.disposed) throw new Error('player disposed');
+  protected nowMs(): number {
+    return this.engine.context.currentTime * 1000;
   }
 }
 
