@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
 import { navigation } from '../app/navigation';
 import { signInProvidersLog, signInWithGoogle } from '../accounts/signInWithGoogle';
-import { AppTitle } from './elements/AppTitle';
-import { ScreenBackground, TEXT_SHADOW } from './elements/ScreenBackground';
+import { TEXT_SHADOW } from './elements/ScreenBackground';
+import { TitledScreen } from './elements/TitledScreen';
 
 const GOOGLE_LOGO = `${import.meta.env.BASE_URL}assets/logos/google_light.png`;
 
@@ -23,85 +23,66 @@ const buttonBase = {
 export function SignInProviders() {
   signInProvidersLog.info('Build()');
   return (
-    <ScreenBackground>
-      <Box
-        component="main"
+    <TitledScreen margin={24}>
+      <Box sx={{ flex: 4 }} />
+      <Typography
+        component="h1"
         sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          color: '#FFFFFF',
-          pt: 'env(safe-area-inset-top)',
-          pb: 'env(safe-area-inset-bottom)',
-          pl: 'max(24px, env(safe-area-inset-left))',
-          pr: 'max(24px, env(safe-area-inset-right))',
+          textShadow: TEXT_SHADOW,
+          fontSize: 25,
+          textAlign: 'center',
+          mx: 2,
+          lineHeight: 1.3,
         }}
       >
-        <Box sx={{ height: 24, flexShrink: 0 }} />
-        <AppTitle />
-        <Box sx={{ flex: 4 }} />
-        <Typography
-          component="h1"
-          sx={{
-            textShadow: TEXT_SHADOW,
-            fontSize: 25,
-            textAlign: 'center',
-            mx: 2,
-            lineHeight: 1.3,
-          }}
-        >
-          Create an account for a personalised experience.
-        </Typography>
-        <Box sx={{ flex: 8 }} />
-        <Button
-          variant="contained"
-          onClick={() => void signInWithGoogle()}
-          startIcon={
-            <Box component="img" src={GOOGLE_LOGO} alt="" sx={{ width: 20, height: 20 }} />
-          }
-          sx={{
-            ...buttonBase,
-            p: 1,
-            backgroundColor: '#FFFFFF',
-            color: '#1F1F1F',
-            fontSize: 14,
-            fontWeight: 500,
-            boxShadow: 2,
-            '&:hover': { backgroundColor: '#F2F2F2', boxShadow: 3 },
-            '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2, boxShadow: 3 },
-          }}
-        >
-          Continue with Google
-        </Button>
-        <Divider
-          sx={{
-            my: 1.5,
-            mx: 'auto',
-            width: '100%',
-            maxWidth: 320,
-            borderColor: 'rgba(255, 255, 255, 0.3)',
-          }}
-        />
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => void navigation().openRoute('/sign')}
-          startIcon={<EmailIcon />}
-          sx={{
-            ...buttonBase,
-            px: 1,
-            py: 2,
-            backgroundColor: '#455A64',
-            color: '#FFFFFF',
-            fontSize: 14,
-            '&:hover': { backgroundColor: '#37474F' },
-          }}
-        >
-          Continue with email
-        </Button>
-        <Box sx={{ height: 100, flexShrink: 0 }} />
-      </Box>
-    </ScreenBackground>
+        Create an account for a personalised experience.
+      </Typography>
+      <Box sx={{ flex: 8 }} />
+      <Button
+        variant="contained"
+        onClick={() => void signInWithGoogle()}
+        startIcon={<Box component="img" src={GOOGLE_LOGO} alt="" sx={{ width: 20, height: 20 }} />}
+        sx={{
+          ...buttonBase,
+          p: 1,
+          backgroundColor: '#FFFFFF',
+          color: '#1F1F1F',
+          fontSize: 14,
+          fontWeight: 500,
+          boxShadow: 2,
+          '&:hover': { backgroundColor: '#F2F2F2', boxShadow: 3 },
+          '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2, boxShadow: 3 },
+        }}
+      >
+        Continue with Google
+      </Button>
+      <Divider
+        sx={{
+          my: 1.5,
+          mx: 'auto',
+          width: '100%',
+          maxWidth: 320,
+          borderColor: 'rgba(255, 255, 255, 0.3)',
+        }}
+      />
+      <Button
+        variant="contained"
+        disableElevation
+        onClick={() => void navigation().openRoute('/sign')}
+        startIcon={<EmailIcon />}
+        sx={{
+          ...buttonBase,
+          px: 1,
+          py: 2,
+          backgroundColor: '#455A64',
+          color: '#FFFFFF',
+          fontSize: 14,
+          '&:hover': { backgroundColor: '#37474F' },
+        }}
+      >
+        Continue with email
+      </Button>
+      <Box sx={{ height: 100, flexShrink: 0 }} />
+    </TitledScreen>
   );
 }

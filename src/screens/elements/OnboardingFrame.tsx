@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { AppTitle } from './AppTitle';
-import { ScreenBackground, TEXT_SHADOW } from './ScreenBackground';
+import { TEXT_SHADOW } from './ScreenBackground';
+import { TitledScreen } from './TitledScreen';
 
 /** The button that ends each onboarding step. */
 export function WideButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
@@ -41,31 +41,13 @@ export interface OnboardingFrameProps {
 /** Title, the step's content and its button, over the background. */
 export function OnboardingFrame({ margin, lowerWeight, button, children }: OnboardingFrameProps) {
   return (
-    <ScreenBackground>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          color: '#FFFFFF',
-          // Keeps the text legible where it crosses the bright parts of the photo.
-          textShadow: TEXT_SHADOW,
-          pt: 'env(safe-area-inset-top)',
-          pb: 'env(safe-area-inset-bottom)',
-          pl: `max(${margin}px, env(safe-area-inset-left))`,
-          pr: `max(${margin}px, env(safe-area-inset-right))`,
-        }}
-      >
-        <Box sx={{ height: 24, flexShrink: 0 }} />
-        <AppTitle />
-        <Box sx={{ flex: 2 }} />
-        {children}
-        <Box sx={{ flex: lowerWeight }} />
-        {button}
-        <Box sx={{ height: 8, flexShrink: 0 }} />
-      </Box>
-    </ScreenBackground>
+    // The shadow keeps the text legible where it crosses the bright parts of the photo.
+    <TitledScreen margin={margin} textShadow={TEXT_SHADOW}>
+      <Box sx={{ flex: 2 }} />
+      {children}
+      <Box sx={{ flex: lowerWeight }} />
+      {button}
+      <Box sx={{ height: 8, flexShrink: 0 }} />
+    </TitledScreen>
   );
 }
