@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthError, type Account } from '../app/AuthService';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
-import { setBackend } from '../app/backend';
-import { Logger, loggingForTests } from '../app/logging';
+import type { InMemoryCrashReporter } from '../app/CrashReporter';
+import { loggingForTests } from '../app/logging';
 import type { SnackbarMessage } from '../app/snackbar';
+import { installRecordingBackend } from './accountsFixture';
 import { logIn, register, validateField, type EmailAuthContext } from './emailAuth';
 
 const account: Account = {
@@ -40,14 +39,7 @@ describe('e-mail log-in and registration', () => {
   const lines: string[] = [];
 
   beforeEach(() => {
-    reporter = new InMemoryCrashReporter();
-    setBackend({
-      auth: null as never,
-      documents: new InMemoryDocumentDatabase(),
-      crashReporter: reporter,
-    });
-    lines.length = 0;
-    Logger.onRecord((r) => lines.push(`${r.level.name} ${r.loggerName}: ${r.message}`));
+    reporter = installRecordingBackend(lines);
   });
 
   afterEach(() => loggingForTests.reset());

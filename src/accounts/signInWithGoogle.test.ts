@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthError, type Account, type GoogleCredential } from '../app/AuthService';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
-import { setBackend } from '../app/backend';
-import { Logger, loggingForTests } from '../app/logging';
+import type { InMemoryCrashReporter } from '../app/CrashReporter';
+import { loggingForTests } from '../app/logging';
 import { pendingSnackbars } from '../app/snackbar';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { installRecordingBackend } from './accountsFixture';
 import { GoogleIdentityServices } from './googleIdentity';
 import { signInWithGoogle } from './signInWithGoogle';
 
@@ -21,14 +20,7 @@ describe('signInWithGoogle', () => {
   const lines: string[] = [];
 
   beforeEach(() => {
-    reporter = new InMemoryCrashReporter();
-    setBackend({
-      auth: null as never,
-      documents: new InMemoryDocumentDatabase(),
-      crashReporter: reporter,
-    });
-    lines.length = 0;
-    Logger.onRecord((r) => lines.push(`${r.level.name} ${r.loggerName}: ${r.message}`));
+    reporter = installRecordingBackend(lines);
   });
 
   afterEach(() => loggingForTests.reset());
