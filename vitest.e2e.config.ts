@@ -8,7 +8,7 @@ export default defineConfig({
     hookTimeout: 180_000,
     globalSetup: ['e2e/globalSetup.ts'],
     // Each file starts its own server and browser; a few at a time keeps the machine responsive.
-    maxWorkers: 4,
+    maxWorkers: 3,
     fileParallelism: true,
   },
 });

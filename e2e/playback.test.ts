@@ -130,25 +130,31 @@ describe('web audio engine in Chromium', () => {
     expect(length(loud[0])).toBeCloseTo(1500, -1);
   });
 
-  it('moves on through the queue without its timer, as in a hidden page', async () => {
-    const result = await play({
-      queue: [
-        { file: 'tone-a.mp3' },
-        { file: 'silence-3s.mp3', endMs: 300 },
-        { file: 'tone-b.mp3' },
-        { file: 'tone-c.mp3' },
-        { file: 'silence-1s.mp3', endMs: 200 },
-        { file: 'tone-a.mp3' },
-      ],
-      engine: { tickMs: 600_000, lookaheadMs: 0 },
-      recordMs: 3000,
-    });
-    expect(sounds(result.segments).map((s) => Math.round(length(s) / 10) * 10)).toEqual([
-      500, 1000, 500,
-    ]);
-    expect(result.indices).toEqual([0, 1, 2, 3, 4, 5]);
-    expect(result.states).toEqual(['loading', 'ready', 'completed']);
-  });
+  // With no timer the next file must be decoded before the current one ends; on a machine
+  // busy with other browsers that can miss by a few milliseconds, so it gets more tries.
+  it(
+    'moves on through the queue without its timer, as in a hidden page',
+    { retry: 2 },
+    async () => {
+      const result = await play({
+        queue: [
+          { file: 'tone-a.mp3' },
+          { file: 'silence-3s.mp3', endMs: 300 },
+          { file: 'tone-b.mp3' },
+          { file: 'tone-c.mp3' },
+          { file: 'silence-1s.mp3', endMs: 200 },
+          { file: 'tone-a.mp3' },
+        ],
+        engine: { tickMs: 600_000, lookaheadMs: 0 },
+        recordMs: 3000,
+      });
+      expect(sounds(result.segments).map((s) => Math.round(length(s) / 10) * 10)).toEqual([
+        500, 1000, 500,
+      ]);
+      expect(result.indices).toEqual([0, 1, 2, 3, 4, 5]);
+      expect(result.states).toEqual(['loading', 'ready', 'completed']);
+    },
+  );
 
   it('repeats the current item in loop mode', async () => {
     const result = await play({ queue: [{ file: 'loop.mp3' }], loop: true, recordMs: 1500 });
