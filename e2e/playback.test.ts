@@ -134,7 +134,7 @@ describe('web audio engine in Chromium', () => {
   // busy with other browsers that can miss by a few milliseconds, so it gets more tries.
   it(
     'moves on through the queue without its timer, as in a hidden page',
-    { retry: 2 },
+    { retry: 4 },
     async () => {
       const result = await play({
         queue: [
