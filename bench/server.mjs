@@ -2,7 +2,6 @@
 // and then updating it, for 10 s. Prints writes per second, latency and errors.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,29 +9,10 @@ import { join } from 'node:path';
 const ROOT = join(import.meta.dirname, '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+// Load from several threads: one autocannon event loop saturates before the server does, and
+// its own queueing would then be counted as the server's latency.
+const CLIENT_WORKERS = Number(process.env.BENCH_CLIENT_WORKERS ?? 4);
 const GOAL = { writesPerSecond: 5000, p99Ms: 25 };
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const newId = () => [...randomBytes(20)].map((b) => ALPHABET[b % 62]).join('');
-
-const session = {
-  userId: null,
-  length: 300000,
-  completed: false,
-  rating: 0,
-  review: null,
-  settings: {
-    voice: 1,
-    topics: [1, 4, 7],
-    intro: 0,
-    music: 2,
-    musicVolume: 40,
-    ambient: ['rain', 'birds'],
-    ambientVolume: 25,
-    gap: 'GapLength.medium',
-  },
-  created: { $serverTime: true },
-};
 
 function startServer(dataDir) {
   // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof", to look inside the server under load.
@@ -76,26 +56,10 @@ try {
     connections: CONNECTIONS,
     duration: DURATION,
     headers,
+    workers: CLIENT_WORKERS,
     requests: [
-      {
-        method: 'PUT',
-        setupRequest: (request, context) => {
-          context.id = newId();
-          return {
-            ...request,
-            path: `/api/documents/sessions/${context.id}`,
-            body: JSON.stringify({ op: 'create', data: session }),
-          };
-        },
-      },
-      {
-        method: 'PUT',
-        setupRequest: (request, context) => ({
-          ...request,
-          path: `/api/documents/sessions/${context.id}`,
-          body: JSON.stringify({ op: 'update', data: { completed: true, rating: 4 } }),
-        }),
-      },
+      { method: 'PUT', setupRequest: join(ROOT, 'bench', 'server-create.cjs') },
+      { method: 'PUT', setupRequest: join(ROOT, 'bench', 'server-update.cjs') },
     ],
   });
   const writes = result.requests.average;
