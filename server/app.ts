@@ -9,7 +9,7 @@ import { authRoutes } from './authRoutes';
 import { crashReportRoutes } from './crashReportRoutes';
 import { CrashReportStore } from './CrashReportStore';
 import { documentRoutes } from './documentRoutes';
-import { DocumentStore } from './DocumentStore';
+import { DocumentStore, type WriteCommitter } from './DocumentStore';
 import { GoogleTokenVerifier } from './GoogleTokenVerifier';
 import { openDatabase } from './openDatabase';
 import { requestGuard } from './requestGuard';
@@ -39,6 +39,8 @@ export interface AppOptions {
   trustProxy?: boolean;
   sessionLifetimeMs?: number;
   crashReportsPerMinute?: number;
+  /** Where document writes are committed; default this process's own connection. */
+  documentCommitter?: WriteCommitter;
   /** Clock for tests. */
   now?: () => number;
 }
@@ -79,7 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.close());
 
   const accounts = new AccountStore(db, options.now);
-  const documents = new DocumentStore(db, options.now);
+  const documents = new DocumentStore(db, options.now, options.documentCommitter);
   const crashReports = new CrashReportStore(db, options.now);
   const google = options.googleClientId
     ? new GoogleTokenVerifier({

@@ -1,5 +1,8 @@
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { buildApp } from './app';
+import { runPrimary, workerCount, type ListeningMessage } from './cluster';
+import { RemoteCommitter } from './writeChannel';
 
 // The same .env that Vite reads at build time; variables already set win.
 if (existsSync('.env')) process.loadEnvFile('.env');
@@ -13,26 +16,53 @@ const list = (value: string | undefined) =>
 
 const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '0.0.0.0';
-const app = await buildApp({
-  distDir: env.DIST_DIR ?? 'dist',
-  dataDir: env.DATA_DIR ?? 'data',
-  logger: true,
-  logLevel: env.LOG_LEVEL || 'info',
-  requestLogging: env.LOG_REQUESTS !== '0',
-  googleClientId: env.GOOGLE_CLIENT_ID || env.VITE_GOOGLE_CLIENT_ID || undefined,
-  googleJwksUrl: env.GOOGLE_JWKS_URL || undefined,
-  cspConnectSrc: [...list(env.VITE_IPREGISTRY_URL), ...list(env.CSP_CONNECT_SRC)],
-  trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
-});
+const dataDir = env.DATA_DIR ?? 'data';
+const workers = workerCount(env.WORKERS);
 
-await app.listen({ port, host });
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.log.info(`${signal}: closing`);
-    void app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+if (workers > 1 && cluster.isPrimary) {
+  await runPrimary({ workers, dataDir, logLevel: env.LOG_LEVEL || 'info' });
+} else {
+  const app = await buildApp({
+    distDir: env.DIST_DIR ?? 'dist',
+    dataDir,
+    logger: true,
+    logLevel: env.LOG_LEVEL || 'info',
+    requestLogging: env.LOG_REQUESTS !== '0',
+    googleClientId: env.GOOGLE_CLIENT_ID || env.VITE_GOOGLE_CLIENT_ID || undefined,
+    googleJwksUrl: env.GOOGLE_JWKS_URL || undefined,
+    cspConnectSrc: [...list(env.VITE_IPREGISTRY_URL), ...list(env.CSP_CONNECT_SRC)],
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    // In a cluster the primary commits every document write.
+    documentCommitter: cluster.isWorker ? new RemoteCommitter() : undefined,
   });
+
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    // Ctrl-C reaches the workers and the primary, which passes SIGTERM on: close only once.
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      app.log.info(`${signal}: closing`);
+      void app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+
+  if (cluster.isWorker) {
+    // The primary announces the server once every worker listens on the shared port.
+    const addresses: string[] = [];
+    await app.listen({
+      port,
+      host,
+      listenTextResolver: (address) => {
+        addresses.push(address);
+        return `Worker ${cluster.worker!.id} listening at ${address}`;
+      },
+    });
+    process.send!({ type: 'listening', addresses } satisfies ListeningMessage);
+  } else {
+    await app.listen({ port, host });
+  }
 }

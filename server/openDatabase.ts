@@ -32,13 +32,16 @@ function readMigrations(): Migration[] {
  * crash or power loss can drop the last commits, and never corrupts the file. FULL would fsync
  * on every commit and cap writes at the disk's flush rate.
  */
-export function openDatabase(dataDir: string): SqliteDatabase {
+export function openDatabase(
+  dataDir: string,
+  { busyTimeoutMs = 5000 }: { busyTimeoutMs?: number } = {},
+): SqliteDatabase {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   migrate(db);
   return db;
 }
