@@ -1,36 +1,41 @@
+import type { SqliteDatabase } from './openDatabase';
+
 /**
- * Counts failed sign-ins per key (an address, a client) in a sliding window. In memory: one
- * server process; a restart forgets the counts, which only resets the limit early.
+ * Counts failed sign-ins per key (an address, a client) in a sliding window. The counts are in
+ * the store, so every server process of a cluster sees the same ones and a restart keeps them.
  */
 export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly count;
+  private readonly insert;
+  private readonly prune;
 
   constructor(
+    db: SqliteDatabase,
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const times = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (times.length) this.failures.set(key, times);
-    else this.failures.delete(key);
-    return times;
+  ) {
+    this.count = db
+      .prepare<[string, string, number], number>(
+        'SELECT COUNT(*) FROM sign_in_failures WHERE limiter = ? AND key = ? AND at > ?',
+      )
+      .pluck();
+    this.insert = db.prepare<[string, string, number]>(
+      'INSERT INTO sign_in_failures (limiter, key, at) VALUES (?, ?, ?)',
+    );
+    this.prune = db.prepare<[string, number]>(
+      'DELETE FROM sign_in_failures WHERE limiter = ? AND at <= ?',
+    );
   }
 
   isBlocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
+    return this.count.get(this.name, key, this.now() - this.windowMs)! >= this.limit;
   }
 
   record(key: string): void {
-    const times = this.recent(key);
-    times.push(this.now());
-    this.failures.set(key, times);
-    if (this.failures.size > 100_000) this.prune();
-  }
-
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+    const now = this.now();
+    this.prune.run(this.name, now - this.windowMs);
+    this.insert.run(this.name, key, now);
   }
 }

@@ -12,6 +12,7 @@ import { documentRoutes } from './documentRoutes';
 import { DocumentStore, type WriteCommitter } from './DocumentStore';
 import { GoogleTokenVerifier } from './GoogleTokenVerifier';
 import { openDatabase } from './openDatabase';
+import { rateWindowStore } from './RateWindowStore';
 import { requestGuard } from './requestGuard';
 import { securityHeaders } from './securityHeaders';
 import { staticFiles } from './staticFiles';
@@ -99,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, {
     global: false,
+    store: rateWindowStore(db),
     errorResponseBuilder: () => Object.assign(new Error('Too many requests'), { statusCode: 429 }),
   });
   app.addHook('onRequest', requestGuard);
@@ -107,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/api/health', async () => ({ ok: health.get() !== undefined }));
   await authRoutes(app, {
     accounts,
+    db,
     google,
     sessionLifetimeMs: options.sessionLifetimeMs ?? THIRTY_DAYS,
     now: options.now,

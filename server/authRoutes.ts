@@ -3,11 +3,14 @@ import { ApiError, invalidArgument } from './ApiError';
 import type { AccountStore, AccountView } from './AccountStore';
 import { FailureLimiter } from './FailureLimiter';
 import { KeySetUnavailable, type GoogleTokenVerifier } from './GoogleTokenVerifier';
+import type { SqliteDatabase } from './openDatabase';
 import { hashPassword, verifyPassword } from './passwords';
 import { SESSION_COOKIE, accountOf, clearSessionCookie, setSessionCookie } from './sessionCookie';
 
 export interface AuthRoutesOptions {
   accounts: AccountStore;
+  /** Where the failed sign-ins are counted. */
+  db: SqliteDatabase;
   google: GoogleTokenVerifier | null;
   sessionLifetimeMs: number;
   now?: () => number;
@@ -38,9 +41,9 @@ const tooMany = () =>
   new ApiError(429, 'too-many-requests', 'Too many failed attempts. Try again later.');
 
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
-  const { accounts, google, sessionLifetimeMs } = options;
-  const byAddress = new FailureLimiter(10, FAILURE_WINDOW_MS, options.now);
-  const byClient = new FailureLimiter(50, FAILURE_WINDOW_MS, options.now);
+  const { accounts, google, sessionLifetimeMs, db } = options;
+  const byAddress = new FailureLimiter(db, 'address', 10, FAILURE_WINDOW_MS, options.now);
+  const byClient = new FailureLimiter(db, 'client', 50, FAILURE_WINDOW_MS, options.now);
 
   const signIn = (request: FastifyRequest, reply: FastifyReply, a: AccountView) => {
     const { token } = accounts.createSession(a.uid, sessionLifetimeMs);

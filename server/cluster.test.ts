@@ -1,0 +1,99 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { sessionDocument } from './documentFixtures';
+import { errorCode, startTestApi } from './testServer';
+
+const ROOT = join(import.meta.dirname, '..');
+
+describe('server processes sharing one store', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velundra-shared-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('count failed sign-ins and crash-report batches together', async () => {
+    // Two apps on one data dir stand for two workers of a cluster.
+    const [a, b] = await Promise.all([
+      startTestApi({ dataDir, crashReportsPerMinute: 3 }),
+      startTestApi({ dataDir, crashReportsPerMinute: 3 }),
+    ]);
+    try {
+      await a.register('shared@example.com', 'right-password');
+      const login = (api: typeof a, password: string) =>
+        api.request('POST', '/api/auth/login', { email: 'shared@example.com', password });
+      for (let i = 0; i < 10; i++) {
+        expect(errorCode(await login(i % 2 ? a : b, `wrong-${i}`))).toBe('wrong-password');
+      }
+      expect(errorCode(await login(a, 'right-password'))).toBe('too-many-requests');
+      expect(errorCode(await login(b, 'right-password'))).toBe('too-many-requests');
+
+      const report = (api: typeof a) =>
+        api.request('POST', '/api/crash-reports', [{ message: 'boom' }]).then((r) => r.status);
+      const statuses = [];
+      for (const api of [a, b, a, b]) statuses.push(await report(api));
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+describe('cluster', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velundra-cluster-'));
+  let child: ChildProcess | undefined;
+  afterAll(() => {
+    if (child?.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('serves from its workers on one port, announces it once and stops on SIGTERM', async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        WORKERS: '3',
+        DATA_DIR: dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DIST_DIR: '/nonexistent',
+        LOG_REQUESTS: '0',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      child!.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (match) resolve(match[1]);
+      });
+      child!.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    expect(output.match(/Worker \d+ listening at/g)).toHaveLength(3);
+
+    // The same create from many connections at once (so from several workers), with differing
+    // contents: every one succeeds and none fails on the row another worker's create stored.
+    const id = 'ClusterCreate0000001';
+    const put = (op: string, data: unknown) =>
+      fetch(`${url}/api/documents/sessions/${id}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', origin: url, connection: 'close' },
+        body: JSON.stringify({ op, data }),
+      });
+    const creates = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => put('create', { ...sessionDocument(), length: i })),
+    );
+    expect(creates.map((r) => r.status)).toEqual(creates.map(() => 200));
+    expect((await put('update', { rating: 5 })).status).toBe(200);
+    const stored = (await (await fetch(`${url}/api/documents/sessions/${id}`)).json()) as {
+      data: { rating: number };
+    };
+    expect(stored.data.rating).toBe(5);
+
+    const exited = new Promise((resolve) => child!.once('exit', resolve));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(output.match(/Server listening at/g)).toHaveLength(1);
+  }, 60_000);
+});
