@@ -328,6 +328,20 @@ for (const img of IMAGES) {
   }
 }
 
+// The screens' WebP copy of the backdrop.
+{
+  const key = 'images/bg_2.webp';
+  const file = join(ASSETS, key);
+  if (!existsSync(file)) fail(`${key}: missing`);
+  else {
+    const buf = readFileSync(file);
+    if (buf.toString('latin1', 0, 4) !== 'RIFF' || buf.toString('latin1', 8, 12) !== 'WEBP')
+      fail(`${key}: not a WebP file`);
+    else if (buf.length > 100 * 1024)
+      fail(`${key}: ${(buf.length / 1024).toFixed(0)} KiB, want under 100`);
+  }
+}
+
 // --- weight ---
 const sizeOf = (dir) =>
   readdirSync(dir, { withFileTypes: true }).reduce(

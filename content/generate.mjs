@@ -1,7 +1,8 @@
 // Regenerates every asset under public/assets from the sources in content/.
 //   node content/generate.mjs                  everything
 //   node content/generate.mjs speech images    only the named stages
-// Stages: speech (sentence clips + db.txt), framing, background (music, ambience, silence), images.
+// Stages: speech (sentence clips + db.txt), framing, background (music, ambience, silence), images,
+// fonts.
 // Needs festival + festvox-us-slt-hts, flite, ffmpeg, rsvg-convert, ImageMagick and pngquant.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -16,7 +17,7 @@ import {
 import { encodeSpeech, SENTENCE_BITRATE, speakParts, VOICES } from './speech.mjs';
 import { ASSETS_DIR, CONTENT_DIR, JOBS, pool, round1, run } from './tools.mjs';
 
-const STAGES = ['speech', 'framing', 'background', 'images'];
+const STAGES = ['speech', 'framing', 'background', 'images', 'fonts'];
 const SIDECAR = join(CONTENT_DIR, 'loudness.json');
 
 const loadSidecar = () => (existsSync(SIDECAR) ? JSON.parse(readFileSync(SIDECAR, 'utf8')) : {});
@@ -138,6 +139,11 @@ async function main() {
     console.log('images');
     const { imagesStage } = await import('./images.mjs');
     await imagesStage();
+  }
+  if (stages.includes('fonts')) {
+    console.log('fonts');
+    const { fontsStage } = await import('./fonts.mjs');
+    await fontsStage();
   }
   console.log(
     `done in ${((Date.now() - started) / 1000).toFixed(0)} s; run "node content/check.mjs" to verify`,

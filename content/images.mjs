@@ -103,11 +103,19 @@ export function backgroundSvg() {
 `;
 }
 
-/** Renders an SVG to PNG at the given size, then quantises it; returns the size in bytes. */
-async function render(svgFile, outFile, width, height, { quality = '80-98' } = {}) {
+/**
+ * Renders an SVG to PNG at the given size, then quantises it; returns the size in bytes. A
+ * `webp` quality also writes a lossy WebP beside it from the unquantised render.
+ */
+async function render(svgFile, outFile, width, height, { quality = '80-98', webp } = {}) {
   const raw = join(CACHE_DIR, 'work', `${process.pid}-render.png`);
   mkdirSync(join(CACHE_DIR, 'work'), { recursive: true });
   await run('rsvg-convert', ['-w', String(width), '-h', String(height), svgFile, '-o', raw]);
+  if (webp) {
+    const webpFile = outFile.replace(/\.png$/, '.webp');
+    await run('convert', [raw, '-quality', String(webp), '-define', 'webp:method=6', webpFile]);
+    console.log(`  (webp ${(statSync(webpFile).size / 1024).toFixed(0)} KiB)`);
+  }
   await run('pngquant', [
     '--force',
     '--speed',
@@ -129,7 +137,8 @@ export async function imagesStage() {
   mkdirSync(join(CACHE_DIR, 'work'), { recursive: true });
   writeFileSync(bgSvg, backgroundSvg());
   const jobs = [
-    [bgSvg, 'images/bg_2.png', W, H, { quality: '60-90' }],
+    // The screens show the WebP; the PNG is its fallback.
+    [bgSvg, 'images/bg_2.png', W, H, { quality: '60-90', webp: 75 }],
     [join(src, 'star-enabled.svg'), 'images/star_enabled.png', 168, 168],
     [join(src, 'star-disabled.svg'), 'images/star_disabled.png', 168, 168],
     [join(src, 'google-g.svg'), 'logos/google_light.png', 96, 96],

@@ -1,7 +1,5 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/lora/400.css';
-import '@fontsource/lora/600.css';
+import './app/fonts/fonts.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthStateChangeListener } from './app/AuthStateChangeListener';
 import { MyApp } from './app/MyApp';
@@ -50,7 +48,11 @@ export async function main(): Promise<void> {
   // 9. The guarded part: uncaught errors from here on are reported and the app goes on.
   installScopeErrorHooks();
   const app = new MyApp();
-  createRoot(container).render(<ErrorBoundary>{app.render()}</ErrorBoundary>);
+  const root = createRoot(container);
+  const ui = <ErrorBoundary>{app.render()}</ErrorBoundary>;
+  // As a transition the first render yields to the browser every few milliseconds instead of
+  // holding the main thread for the whole tree.
+  startTransition(() => root.render(ui));
   void registerServiceWorker();
   // 10.
   log.info('main() finished.');

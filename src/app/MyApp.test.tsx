@@ -71,10 +71,16 @@ describe('MyApp', () => {
     vi.clearAllMocks();
   });
 
-  it('starts the playlist work at construction without waiting for it', () => {
-    new MyApp({ history: history(), auth: { currentUser: null } });
+  it('reads the sentence table at construction and prepares playback once home is shown', () => {
+    const app = new MyApp({ history: history(), auth: { currentUser: null } });
     expect(lines).toContain('Main: MyApp() constructor called.');
     expect(calls.builder).toBe(1);
+    app.render();
+    void navigation().openRoute('/experience');
+    expect(player.createBackgroundPlayers).not.toHaveBeenCalled();
+    navigation().replaceAllRoutes('/');
+    void navigation().openRoute('/settings');
+    app.navigator.pop();
     expect(player.createBackgroundPlayers).toHaveBeenCalledOnce();
     expect(player.updateMainPlaylist).toHaveBeenCalledOnce();
   });

@@ -83,18 +83,24 @@ export class MyApp {
     this.auth = auth ? () => auth : () => backend().auth;
     // Created now so that the sentence table is being read before the first session.
     void PlaylistBuilder.instance;
-    const player = ServiceRegistry.get(PlayerController);
-    // Fetching and decoding the tracks would slow the first screen; a session started
-    // before this runs has set up its own players and playlist.
-    whenIdle(() => {
-      if (player.buttonState && player.buttonState.value !== ButtonState.initial) return;
-      player.createBackgroundPlayers();
-      void player.updateMainPlaylist();
-    });
     this.navigator = new Navigator(
       { ...this.routeTable(), ...options.routes },
       options.history ?? browserHistory(),
     );
+    // Only the home screen plays, and fetching and decoding the tracks would slow whichever
+    // screen comes first; so they are prepared once the home screen is shown and the page is
+    // idle. A session started before that sets up its own players and playlist.
+    const player = ServiceRegistry.get(PlayerController);
+    const prepare = () => {
+      if (player.buttonState && player.buttonState.value !== ButtonState.initial) return;
+      player.createBackgroundPlayers();
+      void player.updateMainPlaylist();
+    };
+    const unsubscribe = this.navigator.subscribe(() => {
+      if (this.navigator.currentRouteName !== '/') return;
+      unsubscribe();
+      whenIdle(prepare);
+    });
   }
 
   /** The route table; each factory builds a new page every time its route is opened. */

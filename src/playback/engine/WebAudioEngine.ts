@@ -33,20 +33,20 @@ type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } }
  * the previous ends.
  */
 export class WebAudioEngine implements AudioEngine {
-  readonly context: AudioContext;
   readonly cache: AudioBufferCache;
   readonly lookaheadMs: number;
   readonly tickMs: number;
-  private readonly output: AudioNode;
+  private contextValue: AudioContext | null;
+  private outputValue: AudioNode | null = null;
+  private readonly makeOutput: ((context: AudioContext) => AudioNode) | undefined;
   private readonly keepAlive: MediaKeepAlive | null;
   private readonly players = new Set<WebAudioPlayer>();
   private readonly playing = new Set<WebAudioPlayer>();
   private readonly baseUrl: string;
 
   constructor(options: WebAudioEngineOptions = {}) {
-    // Larger output buffers: a phone under load must not crackle; costs ~40 ms at the start.
-    this.context = options.context ?? new AudioContext({ latencyHint: 'playback' });
-    this.output = options.output?.(this.context) ?? this.context.destination;
+    this.contextValue = options.context ?? null;
+    this.makeOutput = options.output;
     this.baseUrl = options.baseUrl ?? appBaseUrl();
     this.lookaheadMs = options.lookaheadMs ?? 4000;
     this.tickMs = options.tickMs ?? 100;
@@ -68,8 +68,23 @@ export class WebAudioEngine implements AudioEngine {
     if (nav?.audioSession) nav.audioSession.type = 'playback';
   }
 
+  /**
+   * Made on first use: opening the audio device is a long task, which would otherwise hold up
+   * the first screen of an app that may not play for a while.
+   */
+  get context(): AudioContext {
+    // Larger output buffers: a phone under load must not crackle; costs ~40 ms at the start.
+    this.contextValue ??= new AudioContext({ latencyHint: 'playback' });
+    return this.contextValue;
+  }
+
+  private get output(): AudioNode {
+    this.outputValue ??= this.makeOutput?.(this.context) ?? this.context.destination;
+    return this.outputValue;
+  }
+
   createPlayer(): WebAudioPlayer {
-    const player = new WebAudioPlayer(this, this.output);
+    const player = new WebAudioPlayer(this, () => this.output);
     this.players.add(player);
     return player;
   }
@@ -104,6 +119,6 @@ export class WebAudioEngine implements AudioEngine {
     for (const player of [...this.players]) await player.dispose();
     this.keepAlive?.dispose();
     this.cache.clear();
-    await this.context.close().catch(() => {});
+    await this.contextValue?.close().catch(() => {});
   }
 }

@@ -25,7 +25,7 @@ interface Scheduled {
 
 /** One player on the engine's context: a queue of leaves played back to back. */
 export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
-  private readonly gain: GainNode;
+  private gainNode: GainNode | null = null;
   private leaves: LeafAudioSource[] = [];
   private urls: string[] = [];
   private lengths: (number | null)[] = [];
@@ -43,11 +43,19 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
 
   constructor(
     private readonly engine: WebAudioEngine,
-    output: AudioNode,
+    private readonly output: () => AudioNode,
   ) {
     super();
-    this.gain = engine.context.createGain();
-    this.gain.connect(output);
+  }
+
+  /** Made when first needed, so that a player can exist before the engine's context does. */
+  private get gain(): GainNode {
+    if (!this.gainNode) {
+      this.gainNode = this.engine.context.createGain();
+      this.gainNode.gain.value = this.volume;
+      this.gainNode.connect(this.output());
+    }
+    return this.gainNode;
   }
 
   get currentIndex(): number | null {
@@ -104,7 +112,7 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
   async setVolume(volume: number): Promise<void> {
     this.checkLive();
     this.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 0));
-    this.gain.gain.value = this.volume;
+    if (this.gainNode) this.gainNode.gain.value = this.volume;
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -152,7 +160,7 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
     if (this.disposed) return;
     await this.stop();
     this.disposed = true;
-    this.gain.disconnect();
+    this.gainNode?.disconnect();
     this.events.clear();
     this.leaves = [];
     this.urls = [];

@@ -6,6 +6,10 @@ import { SECONDARY } from '../../app/theme';
 export const TEXT_SHADOW = '0 1px 4px rgba(0, 0, 0, 0.6)';
 
 const IMAGE = `${import.meta.env.BASE_URL}assets/images/bg_2.png`;
+/** The same picture in a twelfth of the bytes, where the browser can pick by type. */
+const WEBP = `${import.meta.env.BASE_URL}assets/images/bg_2.webp`;
+const GRADIENT =
+  'linear-gradient(to bottom, rgba(0, 0, 0, 0.8) 0%, rgba(0, 0, 0, 0.1) 65%, rgba(0, 0, 0, 0.8) 100%)';
 
 /**
  * The photo behind a screen, darkened at the top and bottom where the text sits. Without
@@ -23,7 +27,10 @@ export function ScreenBackground({ children }: { children?: ReactNode }) {
         zIndex: -1,
         pointerEvents: 'none',
         backgroundColor: SECONDARY,
-        backgroundImage: `linear-gradient(to bottom, rgba(0, 0, 0, 0.8) 0%, rgba(0, 0, 0, 0.1) 65%, rgba(0, 0, 0, 0.8) 100%), url("${IMAGE}")`,
+        backgroundImage: `${GRADIENT}, url("${IMAGE}")`,
+        '@supports (background-image: image-set(url("x.webp") type("image/webp")))': {
+          backgroundImage: `${GRADIENT}, image-set(url("${WEBP}") type("image/webp"), url("${IMAGE}") type("image/png"))`,
+        },
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         backgroundRepeat: 'no-repeat',
