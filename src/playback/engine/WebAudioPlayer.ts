@@ -11,7 +11,7 @@ import { PlayerBase } from './PlayerBase';
 import type { WebAudioEngine } from './WebAudioEngine';
 
 /** Lead time between scheduling a start and the clock reaching it, in seconds. */
-const START_LEAD = 0.03;
+const START_LEAD = 0.01;
 
 interface Scheduled {
   index: number;
