@@ -46,39 +46,6 @@ function preloadStartupChunks(modules: string[]): Plugin {
 }
 
 /**
- * The fonts every first screen sets its text in: announced in the page, they load beside the
- * scripts instead of after the first render has laid the text out.
- */
-function preloadFonts(pattern: RegExp): Plugin {
-  let base = '/';
-  return {
-    name: 'preload-fonts',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        return Object.values(context.bundle ?? {})
-          .filter((item) => item.type === 'asset' && pattern.test(item.fileName))
-          .map((font) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: '',
-              href: `${base}${font.fileName}`,
-            },
-            injectTo: 'head' as const,
-          }));
-      },
-    },
-  };
-}
-
-/**
  * Brotli and gzip copies of the text files beside them, so the server sends compressed bytes
  * without compressing on every request. Runs after the service worker is written.
  */
@@ -162,7 +129,6 @@ export default defineConfig({
     }),
     // Only the configured backend's chunk exists in a build.
     preloadStartupChunks(['/src/backends/local/index.ts', '/src/backends/firebase/index.ts']),
-    preloadFonts(/\/(roboto-latin-(400|500)|lora-latin-400|roboto-superscripts-400)-[^/]*\.woff2$/),
     precompress(),
   ],
   define: {
