@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism, hostname } from 'node:os';
+import { checkpointElsewhere } from './checkpointer';
 import { GroupCommitter } from './DocumentStore';
 import { openDatabase } from './openDatabase';
 import { serveWrites } from './writeChannel';
@@ -53,15 +54,17 @@ export interface PrimaryOptions {
 
 /**
  * Runs the server as `workers` processes behind one port (node:cluster hands each new
- * connection to the next worker). Every worker opens the same SQLite file; migrations run here,
- * once, before any worker starts, and all document writes are committed here. A worker that dies after start-up is replaced; one that fails
- * to start stops the whole server, as a single process would.
+ * connection to the next worker). Every worker opens the same SQLite file and reads it
+ * itself; migrations run here, once, before any worker starts, and every document write is
+ * committed here. A worker that dies after start-up is replaced; one that fails to start
+ * stops the whole server, as a single process would.
  */
 export async function runPrimary({ workers, dataDir, logLevel }: PrimaryOptions): Promise<void> {
   const log = primaryLogger(logLevel);
   // Migrates before any worker opens the file. Busy timeout 0: the committer retries without
   // sleeping while a worker holds the lock for one of its rare writes (sign-ins, reports).
   const db = openDatabase(dataDir, { busyTimeoutMs: 0 });
+  checkpointElsewhere(dataDir);
   const committer = new GroupCommitter(db);
   const exit = (code: number) => {
     db.close();
