@@ -70,7 +70,6 @@ describe('cluster', () => {
       });
       child!.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
-    expect(output.match(/Worker \d+ listening at/g)).toHaveLength(3);
 
     // The same create from many connections at once (so from several workers), with differing
     // contents: every one succeeds and none fails on the row another worker's create stored.
@@ -94,6 +93,8 @@ describe('cluster', () => {
     const exited = new Promise((resolve) => child!.once('exit', resolve));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+    // Each worker logs its own line (its logger may flush after the primary's announcement).
+    expect(output.match(/Worker \d+ listening at/g)).toHaveLength(3);
     expect(output.match(/Server listening at/g)).toHaveLength(1);
   }, 60_000);
 });
