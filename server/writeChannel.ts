@@ -82,25 +82,34 @@ export class RemoteCommitter implements WriteCommitter {
   }
 }
 
-/** Primary side: commits a worker's writes and answers each one. */
+const refusalOf = (error: unknown): Refusal =>
+  error instanceof ApiError
+    ? { statusCode: error.statusCode, code: error.code, message: error.message }
+    : { statusCode: 500, code: 'internal', message: String((error as Error)?.message ?? error) };
+
+/**
+ * Primary side: commits a worker's writes and answers them. The answers of one commit go back
+ * to each worker as one message, however many messages its writes came in.
+ */
 export function serveWrites(worker: Worker, committer: WriteCommitter): void {
+  let outcomes: WrittenMessage['outcomes'] = [];
+  // Every answer of a commit is queued before this runs: the commit settles its writes in one go.
+  const answer = () => {
+    const message: WrittenMessage = { type: 'written', outcomes };
+    outcomes = [];
+    if (worker.isConnected()) worker.send(message);
+  };
+  const settle = (outcome: WrittenMessage['outcomes'][number]) => {
+    if (outcomes.length === 0) queueMicrotask(answer);
+    outcomes.push(outcome);
+  };
   worker.on('message', (message: WritesMessage) => {
     if (message?.type !== 'writes') return;
-    void Promise.allSettled(
-      message.writes.map(({ n: _n, ...write }) => committer.commit(write)),
-    ).then((results) => {
-      if (!worker.isConnected()) return;
-      const outcomes = results.map((result, i) => {
-        const n = message.writes[i].n;
-        if (result.status === 'fulfilled') return { n };
-        const error = result.reason;
-        const refusal: Refusal =
-          error instanceof ApiError
-            ? { statusCode: error.statusCode, code: error.code, message: error.message }
-            : { statusCode: 500, code: 'internal', message: String(error?.message ?? error) };
-        return { n, refusal };
-      });
-      worker.send({ type: 'written', outcomes } satisfies WrittenMessage);
-    });
+    for (const { n, ...write } of message.writes) {
+      committer.commit(write).then(
+        () => settle({ n }),
+        (error: unknown) => settle({ n, refusal: refusalOf(error) }),
+      );
+    }
   });
 }
