@@ -27,6 +27,51 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('opens no audio device and fetches no audio until the home screen, which prepares them', async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await context.addInitScript(() => {
+      const Original = window.AudioContext;
+      const opened = { count: 0 };
+      Object.assign(window, { openedAudioContexts: opened });
+      window.AudioContext = class extends Original {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          opened.count++;
+        }
+      };
+    });
+    const audio: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.mp3')) audio.push(request.url());
+    });
+    const opened = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { openedAudioContexts: { count: number } }).openedAudioContexts
+            .count,
+      );
+    const shown = (route: string) => page.locator(`[data-route="${route}"]:not([hidden])`);
+
+    await page.goto(server.url);
+    await shown('/welcome').waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    expect(await opened()).toBe(0);
+    expect(audio).toEqual([]);
+
+    await page.evaluate(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
+    await page.request.post(`${server.url}/api/auth/register`, {
+      data: { email: 'prepared@example.com', password: 'still-lake' },
+      headers: { origin: server.url },
+    });
+    await page.reload();
+    await shown('/').waitFor();
+    await expect.poll(opened, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => audio.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('after a reload on a covered screen, back leaves the app at once', async () => {
     const { page, context, errors } = await phonePage(browser);
     await context.addInitScript(() => {
