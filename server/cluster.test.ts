@@ -1,12 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sessionDocument } from './documentFixtures';
-import { errorCode, startTestApi } from './testServer';
-
-const ROOT = join(import.meta.dirname, '..');
+import { errorCode, spawnServer, startTestApi } from './testServer';
 
 describe('server processes sharing one store', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velundra-shared-'));
@@ -48,28 +46,9 @@ describe('cluster', () => {
   });
 
   it('serves from its workers on one port, announces it once and stops on SIGTERM', async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        WORKERS: '3',
-        DATA_DIR: dataDir,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DIST_DIR: '/nonexistent',
-        LOG_REQUESTS: '0',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    const url = await new Promise<string>((resolve, reject) => {
-      child!.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (match) resolve(match[1]);
-      });
-      child!.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+    const server = await spawnServer({ WORKERS: '3', DATA_DIR: dataDir, LOG_REQUESTS: '0' });
+    child = server.child;
+    const { url } = server;
 
     // The same create from many connections at once (so from several workers), with differing
     // contents: every one succeeds and none fails on the row another worker's create stored.
@@ -93,6 +72,7 @@ describe('cluster', () => {
     const exited = new Promise((resolve) => child!.once('exit', resolve));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+    const output = server.output();
     // Each worker logs its own line (its logger may flush after the primary's announcement).
     expect(output.match(/Worker \d+ listening at/g)).toHaveLength(3);
     expect(output.match(/Server listening at/g)).toHaveLength(1);

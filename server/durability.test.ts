@@ -1,36 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sessionDocument } from './documentFixtures';
-
-const ROOT = join(import.meta.dirname, '..');
-
-/** Starts server/main.ts on a free port; resolves with its URL once it listens. */
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  // Node itself with tsx's loader: one process, so SIGKILL hits the server and nothing else.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DIST_DIR: '/nonexistent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
+import { spawnServer } from './testServer';
 
 describe('durability', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velundra-durable-'));
@@ -41,7 +15,7 @@ describe('durability', () => {
   });
 
   it('keeps every acknowledged write when the process is killed', async () => {
-    const first = await startServer(dataDir);
+    const first = await spawnServer({ DATA_DIR: dataDir });
     children.push(first.child);
     const ids = Array.from({ length: 300 }, (_, i) => `Durable${String(i).padStart(13, '0')}`);
     const put = (url: string, id: string, op: string, data: unknown) =>
@@ -66,7 +40,7 @@ describe('durability', () => {
     first.child.kill('SIGKILL');
     await exited;
 
-    const second = await startServer(dataDir);
+    const second = await spawnServer({ DATA_DIR: dataDir });
     children.push(second.child);
     const ratings = await Promise.all(
       ids.map(async (id) => {

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,3 +94,33 @@ export async function startTestApi(options: Partial<AppOptions> = {}): Promise<T
 
 export const errorCode = (response: ApiResponse) =>
   (response.body as { error?: { code?: string } }).error?.code;
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  /** Everything the process has printed so far. */
+  output(): string;
+}
+
+/**
+ * server/main.ts as `npm start` runs it, on a free loopback port; resolves once it announces
+ * that it listens. Node itself runs it with tsx's loader, so a signal reaches the server and
+ * not a wrapper.
+ */
+export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const root = join(import.meta.dirname, '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DIST_DIR: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve({ child, url: match[1], output: () => output });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
