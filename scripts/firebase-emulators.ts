@@ -14,6 +14,7 @@ import {
   buildApp,
   firestoreEmulatorUnavailable,
   loadFirestoreRules,
+  portFree,
   portSetting,
   startAuth,
   startFirestore,
@@ -46,6 +47,13 @@ async function main(args: string[]): Promise<void> {
   } catch (error) {
     fail((error as Error).message);
   }
+  for (const [name, port] of [
+    ['AUTH_EMULATOR_PORT', ports.auth],
+    ['FIRESTORE_EMULATOR_PORT', ports.firestore],
+    ['HOSTING_EMULATOR_PORT', ports.hosting],
+  ] as const) {
+    if (port !== undefined && !(await portFree(port))) fail(`${name}: port ${port} is taken.`);
+  }
   const unavailable = firestoreEmulatorUnavailable();
   if (unavailable) fail(`Cannot start: ${unavailable}.`);
 
@@ -63,6 +71,7 @@ async function main(args: string[]): Promise<void> {
   };
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
+  process.on('SIGHUP', () => void stopAll(0));
   const keep = (name: string, emulator: RunningEmulator) => {
     running.push({ name, emulator });
     void emulator.exited.then((output) => {
