@@ -76,6 +76,8 @@ function phoneContext(browser: Browser, baseURL: string, serviceWorkers: 'allow'
 }
 
 type Documents = Record<string, StoredDocument[]>;
+/** What one journey left: the account it made, when it started, and the documents. */
+type Run = { uid: string; startedAt: number; docs: Documents };
 
 describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
   const work = mkdtempSync(join(tmpdir(), 'velundra-firebase-journey-'));
@@ -88,8 +90,8 @@ describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
   let page: Page;
   let offline = false;
   let errors: string[];
-  const stored: Record<'local' | 'firebase', { uid: string; startedAt: number; docs: Documents }> =
-    {} as never;
+  let localRun: Run;
+  let firebaseRun: Run;
 
   beforeAll(async () => {
     [browser, local, auth, firestore] = await Promise.all([
@@ -130,7 +132,7 @@ describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
     const context = await phoneContext(browser, local.url, 'block');
     const page = await context.newPage();
     const errors = unexpectedErrors(page, () => false);
-    stored.local = await travel(page, (collection) => localDocuments(local.dataDir, collection));
+    localRun = await travel(page, (collection) => localDocuments(local.dataDir, collection));
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);
@@ -150,23 +152,22 @@ describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
           url.startsWith('https://www.google.com/images/cleardot.gif') ||
           text.includes('Could not reach Cloud Firestore backend')),
     );
-    stored.firebase = await travel(page, (collection) =>
+    firebaseRun = await travel(page, (collection) =>
       firestoreDocuments(firestore.address, collection),
     );
-    expect(stored.local, 'the local journey ran').toBeDefined();
+    expect(localRun, 'the local journey ran').toBeDefined();
     for (const collection of COMPARED_COLLECTIONS) {
-      const shape = (run: (typeof stored)['local']) =>
-        run.docs[collection].map((doc) => comparable(doc, run));
-      expect(shape(stored.firebase), collection).toEqual(shape(stored.local));
+      const shape = (run: Run) => run.docs[collection].map((doc) => comparable(doc, run));
+      expect(shape(firebaseRun), collection).toEqual(shape(localRun));
     }
     expect(errors).toEqual([]);
   }, 180_000);
 
   it("refuses a second account, and no one, every document of the first one's", async () => {
-    const owner = stored.firebase.uid;
+    const owner = firebaseRun.uid;
     const [sessionId, onboardingId] = [
-      stored.firebase.docs.sessions[0].id,
-      stored.firebase.docs.onboarding[0].id,
+      firebaseRun.docs.sessions[0].id,
+      firebaseRun.docs.onboarding[0].id,
     ];
     const signUp = async (email: string) => {
       const response = await fetch(
@@ -308,7 +309,7 @@ describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
   });
 
   it('delivers a session made offline once, when the network is back', async () => {
-    const uid = stored.firebase.uid;
+    const uid = firebaseRun.uid;
     const mine = async () =>
       (await firestoreDocuments(firestore.address, 'sessions')).filter(
         (doc) => doc.data.userId === uid,
@@ -336,7 +337,7 @@ describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
     await expect.poll(() => pendingWrites(page), { timeout: 60_000 }).toBe(0);
     const sessions = await mine();
     expect(sessions).toHaveLength(2);
-    const sent = sessions.find((doc) => doc.id !== stored.firebase.docs.sessions[0].id)!;
+    const sent = sessions.find((doc) => doc.id !== firebaseRun.docs.sessions[0].id)!;
     expect(sent.data).toMatchObject({
       userId: uid,
       completed: true,

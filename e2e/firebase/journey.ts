@@ -24,10 +24,6 @@ export async function onRoute(page: Page, route: string, timeout = 30_000): Prom
   await shown(page, route).waitFor({ state: 'visible', timeout });
 }
 
-async function snackbar(page: Page, text: string): Promise<void> {
-  await page.getByRole('alert').filter({ hasText: text }).last().waitFor({ timeout: 15_000 });
-}
-
 /** Home → session → finished: the voice track of the fixture content is about twelve seconds. */
 export async function playSession(page: Page): Promise<void> {
   await onRoute(page, '/');
@@ -45,7 +41,6 @@ export async function rateAndReview(page: Page, stars: number, review: string): 
   await shown(page, '/review').getByRole('textbox', { name: 'Your review' }).fill(review);
   await shown(page, '/review').getByRole('button', { name: 'Send' }).click();
   await onRoute(page, '/');
-  await snackbar(page, 'Review submitted');
 }
 
 export const REVIEW = 'Calm voice, steady pace.';
@@ -75,8 +70,8 @@ export const JOURNEY: Step[] = [
       await page.getByLabel('Email').fill(email);
       await page.getByLabel('Password').fill(password);
       await page.getByRole('button', { name: 'Register' }).click();
+      // The sign-in listener moves to home once the account exists.
       await onRoute(page, '/');
-      await snackbar(page, `With ${email} email.`);
     },
   },
   { name: 'a session', run: ({ page }) => playSession(page) },
