@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { javaMajor, portSetting } from './firebaseEmulators';
+import { firestoreEmulatorUnavailable, javaMajor, portSetting } from './firebaseEmulators';
 
 const work = mkdtempSync(join(tmpdir(), 'velundra-java-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -30,6 +30,30 @@ describe('finding a Java for the Firestore emulator', () => {
 
   it('takes a missing binary as no Java', () => {
     expect(javaMajor(join(work, 'missing'))).toBe(0);
+  });
+
+  /** A JDK folder as /usr/lib/jvm holds them, whose java reports this major version. */
+  function jdk(root: string, major: number): void {
+    mkdirSync(join(root, `jdk-${major}`, 'bin'), { recursive: true });
+    const java = join(root, `jdk-${major}`, 'bin', 'java');
+    writeFileSync(java, `#!/bin/sh\necho 'openjdk version "${major}.0.1"' >&2\n`);
+    chmodSync(java, 0o755);
+  }
+
+  it.each<[string, number[], boolean, string | null]>([
+    ['no Java', [], true, 'needs Java 21 or newer (found none): install a JDK or JRE 21+'],
+    ['only an old Java', [11, 17], true, 'needs Java 21 or newer (found 17)'],
+    ['no jar', [17, 25], false, 'jar is not on this machine: install the'],
+    ['a new Java and the jar', [17, 21], true, null],
+  ])('names what to install with %s', (label, javas, withJar, expected) => {
+    const root = mkdtempSync(join(work, 'jvm-'));
+    for (const major of javas) jdk(root, major);
+    const jar = join(root, 'emulator.jar');
+    if (withJar) writeFileSync(jar, '');
+    // No java on the PATH, none in JAVA_HOME: only the folders above count.
+    const found = firestoreEmulatorUnavailable({ env: { PATH: '' }, jvmDir: root, jars: [jar] });
+    if (expected === null) expect(found, label).toBeNull();
+    else expect(found, label).toContain(expected);
   });
 });
 

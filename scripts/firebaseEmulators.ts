@@ -23,8 +23,8 @@ const require = createRequire(import.meta.url);
 const firebaseToolsDir = () => dirname(require.resolve('firebase-tools/package.json'));
 
 /** The major version a java binary reports, 0 when it does not run. */
-export function javaMajor(java: string): number {
-  const result = spawnSync(java, ['-version'], { encoding: 'utf8' });
+export function javaMajor(java: string, env: NodeJS.ProcessEnv = process.env): number {
+  const result = spawnSync(java, ['-version'], { encoding: 'utf8', env });
   if (result.error) return 0;
   const match = /version "(\d+)(?:\.(\d+))?/.exec(`${result.stderr}${result.stdout}`);
   if (!match) return 0;
@@ -32,48 +32,60 @@ export function javaMajor(java: string): number {
   return major === 1 ? Number(match[2]) : major;
 }
 
+/** Where Java and the jar are looked for; the machine's own places unless a test says. */
+export interface Discovery {
+  env?: NodeJS.ProcessEnv;
+  jvmDir?: string;
+  jars?: string[];
+}
+
 /** A Java of at least this version: JAVA_HOME's, the one on PATH, or one in /usr/lib/jvm. */
-export function findJava(minimum = JAVA_MINIMUM): { java: string | null; newest: number } {
+export function findJava(
+  minimum = JAVA_MINIMUM,
+  { env = process.env, jvmDir = '/usr/lib/jvm' }: Discovery = {},
+): { java: string | null; newest: number } {
   const candidates = [
-    process.env.JAVA_HOME && join(process.env.JAVA_HOME, 'bin', 'java'),
+    env.JAVA_HOME && join(env.JAVA_HOME, 'bin', 'java'),
     'java',
-    ...(existsSync('/usr/lib/jvm')
-      ? readdirSync('/usr/lib/jvm').map((dir) => join('/usr/lib/jvm', dir, 'bin', 'java'))
+    ...(existsSync(jvmDir)
+      ? readdirSync(jvmDir).map((dir) => join(jvmDir, dir, 'bin', 'java'))
       : []),
   ].filter((candidate): candidate is string => !!candidate);
   let newest = 0;
   for (const java of candidates) {
-    const major = javaMajor(java);
+    const major = javaMajor(java, env);
     if (major >= minimum) return { java, newest: major };
     newest = Math.max(newest, major);
   }
   return { java: null, newest };
 }
 
-/** The Firestore emulator's jar already on this machine: firebase-tools' cache or gcloud's. */
-export function firestoreJar(): string | null {
+function knownJars(env: NodeJS.ProcessEnv): string[] {
   const info = JSON.parse(
     readFileSync(join(firebaseToolsDir(), 'lib/emulator/downloadableEmulatorInfo.json'), 'utf8'),
   ) as { firestore: { downloadPathRelativeToCacheDir: string } };
-  const cache =
-    process.env.FIREBASE_EMULATORS_PATH ?? join(homedir(), '.cache', 'firebase', 'emulators');
-  const candidates = [join(cache, info.firestore.downloadPathRelativeToCacheDir), GCLOUD_JAR];
-  return candidates.find((jar) => existsSync(jar)) ?? null;
+  const cache = env.FIREBASE_EMULATORS_PATH ?? join(homedir(), '.cache', 'firebase', 'emulators');
+  return [join(cache, info.firestore.downloadPathRelativeToCacheDir), GCLOUD_JAR];
+}
+
+/** The Firestore emulator's jar already on this machine: firebase-tools' cache or gcloud's. */
+export function firestoreJar({ env = process.env, jars }: Discovery = {}): string | null {
+  return (jars ?? knownJars(env)).find((jar) => existsSync(jar)) ?? null;
 }
 
 /**
  * Why the Firestore emulator cannot run here, as one line that says what to install, or null
  * when it can. Nothing is ever downloaded.
  */
-export function firestoreEmulatorUnavailable(): string | null {
-  const { java, newest } = findJava();
+export function firestoreEmulatorUnavailable(where: Discovery = {}): string | null {
+  const { java, newest } = findJava(JAVA_MINIMUM, where);
   if (!java) {
     return (
       `the Firestore emulator needs Java ${JAVA_MINIMUM} or newer (found ${newest || 'none'}): ` +
-      'install a JDK or JRE 21+ and put it on PATH or in JAVA_HOME'
+      `install a JDK or JRE ${JAVA_MINIMUM}+ and put it on PATH or in JAVA_HOME`
     );
   }
-  if (!firestoreJar()) {
+  if (!firestoreJar(where)) {
     return (
       'the Firestore emulator jar is not on this machine: install the ' +
       '"google-cloud-cli-firestore-emulator" package, or fetch it once with ' +
