@@ -1,7 +1,8 @@
 /**
  * `npm run firebase:emulators [-- --hosting]`: the Authentication and Firestore emulators with
  * firestore.rules loaded (reloaded when the file changes), and with --hosting the app built in
- * Firebase mode for them and served by the Hosting emulator. Ctrl-C stops them all.
+ * Firebase mode for them and served by the Hosting emulator. Ctrl-C stops them all, also while
+ * they are still starting (npm runs this file with plain node, so the signal reaches us first).
  * Ports: AUTH_EMULATOR_PORT, FIRESTORE_EMULATOR_PORT, HOSTING_EMULATOR_PORT, else free ones.
  */
 import { mkdtempSync, readFileSync, rmSync, unwatchFile, watchFile } from 'node:fs';
@@ -58,12 +59,15 @@ async function main(args: string[]): Promise<void> {
   if (unavailable) fail(`Cannot start: ${unavailable}.`);
 
   const running: { name: string; emulator: RunningEmulator }[] = [];
+  // Emulators still starting when Ctrl-C comes are stopped as soon as they are up.
+  const starting: Promise<unknown>[] = [];
   let buildDir: string | null = null;
   let stopping = false;
   const stopAll = async (code: number) => {
     if (stopping) return;
     stopping = true;
     unwatchFile(RULES_FILE);
+    await Promise.allSettled(starting);
     await Promise.all(running.map(({ emulator }) => emulator.stop()));
     if (buildDir) rmSync(buildDir, { recursive: true, force: true });
     process.stdout.write('Emulators stopped.\n');
@@ -82,14 +86,21 @@ async function main(args: string[]): Promise<void> {
     });
   };
 
+  const start = (name: string, launching: Promise<RunningEmulator>) => {
+    const tracked = launching.then((emulator) => {
+      keep(name, emulator);
+      return emulator;
+    });
+    starting.push(tracked.catch(() => {}));
+    return tracked;
+  };
+
   try {
     process.stdout.write('Starting the Authentication and Firestore emulators…\n');
     const [auth, firestore] = await Promise.all([
-      startAuth({ port: ports.auth, echo }),
-      startFirestore({ port: ports.firestore, echo }),
+      start('Authentication', startAuth({ port: ports.auth, echo })),
+      start('Firestore', startFirestore({ port: ports.firestore, echo })),
     ]);
-    keep('Authentication', auth);
-    keep('Firestore', firestore);
     const environment = appEnvironment(auth, firestore);
 
     let site: RunningEmulator | null = null;
@@ -99,10 +110,13 @@ async function main(args: string[]): Promise<void> {
       const started = Date.now();
       await buildApp(buildDir, environment);
       process.stdout.write(`Built in ${Math.round((Date.now() - started) / 1000)} s.\n`);
-      site = await startHosting({ port: ports.hosting, publicDir: buildDir, echo });
-      keep('Hosting', site);
+      site = await start(
+        'Hosting',
+        startHosting({ port: ports.hosting, publicDir: buildDir, echo }),
+      );
     }
 
+    if (stopping) return;
     const rules = relative(process.cwd(), RULES_FILE) || RULES_FILE;
     process.stdout.write(
       `Emulators of ${DEMO_PROJECT}: Authentication http://${auth.address} · ` +
