@@ -8,7 +8,7 @@ import {
   type LeafAudioSource,
 } from './AudioSource';
 import { PlayerBase } from './PlayerBase';
-import type { WebAudioEngine } from './WebAudioEngine';
+import type { AudioBufferCache } from './AudioBufferCache';
 
 /** Lead time between scheduling a start and the clock reaching it, in seconds. */
 const START_LEAD = 0.01;
@@ -21,6 +21,18 @@ interface Scheduled {
   /** Milliseconds into the item at `start`. */
   fromMs: number;
   node: AudioBufferSourceNode | null;
+}
+
+/** What a player needs from the engine that made it. */
+export interface PlayerHost {
+  readonly context: AudioContext;
+  readonly cache: AudioBufferCache;
+  readonly lookaheadMs: number;
+  readonly tickMs: number;
+  resolve(uri: string): string;
+  activate(player: WebAudioPlayer): void;
+  deactivate(player: WebAudioPlayer): void;
+  forget(player: WebAudioPlayer): void;
 }
 
 /** One player on the engine's context: a queue of leaves played back to back. */
@@ -42,7 +54,7 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
   readonly speed = 1;
 
   constructor(
-    private readonly engine: WebAudioEngine,
+    private readonly engine: PlayerHost,
     private readonly output: () => AudioNode,
   ) {
     super();
