@@ -14,16 +14,22 @@ export interface WebAudioEngineOptions {
   fetch?: (url: string) => Promise<Response>;
   /** The silent media element that keeps the page playing; false turns it off. */
   keepAlive?: MediaKeepAlive | false;
-  /** How far ahead items are scheduled, in milliseconds. */
+  /**
+   * How far ahead items are put on the audio clock, in milliseconds; the current item and
+   * the next are always on it. Deeper means a longer stall of the page survives unheard.
+   */
   lookaheadMs?: number;
+  /**
+   * How far ahead items are fetched and decoded, in milliseconds of playback; the next item
+   * always is. A decode may take this long before it would delay its item.
+   */
+  decodeAheadMs?: number;
   /** Decoded files kept beyond those in use. */
   retainBuffers?: number;
-  /**
-   * How often a playing player refreshes its index, in milliseconds. Hidden pages get
-   * their timers throttled; the end of each scheduled item moves playback on regardless.
-   */
-  tickMs?: number;
 }
+
+/** Covers the longest decode measured in a hidden page at 6× CPU slowdown many times over. */
+const DECODE_AHEAD_MS = 10_000;
 
 type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } };
 
@@ -35,7 +41,7 @@ type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } }
 export class WebAudioEngine implements AudioEngine, PlayerHost {
   readonly cache: AudioBufferCache;
   readonly lookaheadMs: number;
-  readonly tickMs: number;
+  readonly decodeAheadMs: number;
   private contextValue: AudioContext | null;
   private outputValue: AudioNode | null = null;
   private readonly makeOutput: ((context: AudioContext) => AudioNode) | undefined;
@@ -49,7 +55,7 @@ export class WebAudioEngine implements AudioEngine, PlayerHost {
     this.makeOutput = options.output;
     this.baseUrl = options.baseUrl ?? appBaseUrl();
     this.lookaheadMs = options.lookaheadMs ?? 4000;
-    this.tickMs = options.tickMs ?? 100;
+    this.decodeAheadMs = options.decodeAheadMs ?? DECODE_AHEAD_MS;
     this.keepAlive =
       options.keepAlive === false ? null : (options.keepAlive ?? new MediaKeepAlive());
     const load = options.fetch ?? ((url: string) => fetch(url));
