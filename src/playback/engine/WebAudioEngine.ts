@@ -28,8 +28,11 @@ export interface WebAudioEngineOptions {
   retainBuffers?: number;
 }
 
-/** Covers the longest decode measured in a hidden page at 6× CPU slowdown many times over. */
-const DECODE_AHEAD_MS = 10_000;
+/**
+ * Past the 4 s put on the clock, with room to spare: a decode in a hidden page at 6× CPU
+ * slowdown took under 0.1 s (bench/transitions). About 1.4 MB of decoded sentence clips.
+ */
+const DECODE_AHEAD_MS = 6000;
 
 type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } };
 
