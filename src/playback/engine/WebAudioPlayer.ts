@@ -226,7 +226,7 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
     if (this.advance(now)) return;
     this.scheduleAhead(now);
     // A late item just scheduled is current already.
-    this.advance(now);
+    if (this.advance(now)) return;
     this.prefetch(now);
     if (this.processingState === 'buffering' && this.scheduled.some((e) => e.end > now)) {
       this.setProcessing('ready');
