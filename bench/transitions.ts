@@ -11,7 +11,7 @@ import { launchBrowser } from '../e2e/harness';
 import { servePlaybackPage } from '../e2e/fixtures/playback/playbackPage';
 import type { QueueItem, TrackRun } from '../e2e/fixtures/playback/page/benchPage';
 import type { Segment } from '../e2e/fixtures/playback/page/Recorder';
-import { hidePage, throttleCpu } from './hiddenPage';
+import { hidePage, throttleCpu } from './_hiddenPage';
 
 const TONE_MS: Record<string, number> = { 'tone-a.mp3': 500, 'tone-b.mp3': 300, 'tone-c.mp3': 700 };
 const pause = (endMs: number): QueueItem => ({ file: 'silence-3s.mp3', endMs });

@@ -1,4 +1,4 @@
-// A page as a phone has it with the screen off: hidden, its timers throttled as Chromium
+// Helper for the benchmarks (not one itself): a page as a phone has it with the screen off: hidden, its timers throttled as Chromium
 // throttles background pages, and its CPU slowed through the DevTools protocol.
 import type { Page } from 'playwright-core';
 
