@@ -1,5 +1,6 @@
-// Helper for the benchmarks (not one itself): a page as a phone has it with the screen off: hidden, its timers throttled as Chromium
-// throttles background pages, and its CPU slowed through the DevTools protocol.
+// For the benchmarks (not one itself): a page as a phone has it with the screen off, hidden,
+// its timers throttled as Chromium throttles background pages, its CPU slowed through the
+// DevTools protocol.
 import type { Page } from 'playwright-core';
 
 /**
