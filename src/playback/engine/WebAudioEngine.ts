@@ -30,7 +30,8 @@ export interface WebAudioEngineOptions {
 
 /**
  * Past the 4 s put on the clock, with room to spare: a decode in a hidden page at 6× CPU
- * slowdown took under 0.1 s (bench/transitions). About 1.4 MB of decoded sentence clips.
+ * slowdown on a busy machine took at most about 0.2 s (bench/transitions). Costs a few
+ * hundred KB of decoded sentence audio over decoding only the next item.
  */
 const DECODE_AHEAD_MS = 6000;
 
