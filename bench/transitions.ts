@@ -3,7 +3,8 @@
 // in a visible page and in a hidden page with throttled timers at 4x and 6x CPU slowdown,
 // measured on the rendered samples. Each condition runs in its own browser, all at once.
 // Run: npx tsx bench/transitions.ts   (SESSION_MINUTES=1 for a quick look; DECODE_AHEAD_MS=n
-// to try another decode-ahead)
+// to try another decode-ahead, LOOKAHEAD_MS=n another depth on the clock, SLOW_MS=n for a
+// slow file now and then)
 import { readdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -33,9 +34,12 @@ const PATTERN: QueueItem[] = [
   pause(2000),
 ];
 const SESSION_MINUTES = Number(process.env.SESSION_MINUTES ?? 8);
-const DECODE_AHEAD_MS = process.env.DECODE_AHEAD_MS
-  ? Number(process.env.DECODE_AHEAD_MS)
-  : undefined;
+/** A slow file every so often, as a decode that comes in late: SLOW_MS=1000 SLOW_EVERY=25. */
+const SLOW_MS = Number(process.env.SLOW_MS ?? 0);
+const SLOW_EVERY = Number(process.env.SLOW_EVERY ?? 25);
+const option = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined);
+const DECODE_AHEAD_MS = option('DECODE_AHEAD_MS');
+const LOOKAHEAD_MS = option('LOOKAHEAD_MS');
 const PATTERN_MS = PATTERN.reduce((t, item) => t + (item.endMs ?? TONE_MS[item.file]), 0);
 const QUEUE = [
   ...Array.from(
@@ -155,12 +159,22 @@ async function main() {
       (['engine', 'naive'] as const).map(async (kind) => {
         const result = (await run(site.url, condition, (page) =>
           page.evaluate(
-            ({ kind, queue, decodeAheadMs }) =>
+            ({ kind, queue, lookaheadMs, decodeAheadMs, slowMs, slowEvery }) =>
               window.playbackPage.bench.voiceAndLoop(kind, queue, {
+                lookaheadMs,
                 decodeAheadMs,
                 loopFile: 'loop.mp3',
+                slowMs,
+                slowEvery: slowMs > 0 ? slowEvery : undefined,
               }),
-            { kind, queue: QUEUE, decodeAheadMs: DECODE_AHEAD_MS },
+            {
+              kind,
+              queue: QUEUE,
+              lookaheadMs: LOOKAHEAD_MS,
+              decodeAheadMs: DECODE_AHEAD_MS,
+              slowMs: SLOW_MS,
+              slowEvery: SLOW_EVERY,
+            },
           ),
         )) as TrackRun;
         return { condition, kind, result };
@@ -186,7 +200,9 @@ async function main() {
     );
     console.log(
       `transitions: ${QUEUE.length} items (${minutes} min of audio, every tone its own file) ` +
-        `beside a looping background track; decode-ahead ${DECODE_AHEAD_MS ?? 'default'}; ` +
+        `beside a looping background track; decode-ahead ${DECODE_AHEAD_MS ?? 'default'}, ` +
+        `on the clock ${LOOKAHEAD_MS ?? 'default'}; ` +
+        (SLOW_MS > 0 ? `every ${SLOW_EVERY}th file ${SLOW_MS} ms slow; ` : '') +
         `measured on rendered samples; late = more than ${LATE_MS} ms after its time`,
     );
     console.log(
