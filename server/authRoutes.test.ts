@@ -19,7 +19,7 @@ describe('e-mail accounts', () => {
     const user = (response.body as { user: Record<string, unknown> }).user;
     expect(user).toEqual({
       uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
-      email: 'Ada@Example.com',
+      email: 'Ada@example.com', // the domain is stored in lower case
       emailVerified: false,
       displayName: null,
       photoURL: null,

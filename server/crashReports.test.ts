@@ -31,7 +31,7 @@ const lines = (stdout: string) =>
 describe('crash reports and the records tool', () => {
   let api: TestApi;
   beforeAll(async () => {
-    api = await startTestApi({ crashReportsPerMinute: 3 });
+    api = await startTestApi({ limits: { crashReportsPerMinute: 3 } });
   });
   afterAll(() => api.close());
 
