@@ -21,9 +21,6 @@ export interface CrashReportCaps {
   now?: () => number;
 }
 
-/** Oldest reports dropped per statement while a cap is exceeded. */
-const DROP_STEP = 200;
-
 const size = (text: string | null) => (text === null ? 0 : Buffer.byteLength(text));
 
 /**
@@ -49,6 +46,14 @@ export class CrashReportStore {
     const dropOldest = db.prepare<[number]>(
       'DELETE FROM crash_reports WHERE id IN (SELECT id FROM crash_reports ORDER BY id LIMIT ?)',
     );
+    // The newest of the oldest reports that together free `excess` bytes.
+    const bytesCutoff = db
+      .prepare<[number], number>(
+        `SELECT id FROM (SELECT id, sum(bytes) OVER (ORDER BY id) AS running FROM crash_reports)
+         WHERE running >= ? ORDER BY id LIMIT 1`,
+      )
+      .pluck();
+    const dropThrough = db.prepare<[number]>('DELETE FROM crash_reports WHERE id <= ?');
     this.addMany = db.transaction((reports: StoredCrashReport[]) => {
       const receivedAt = now();
       for (const r of reports) {
@@ -64,11 +69,12 @@ export class CrashReportStore {
         insert.run({ ...r, receivedAt, information, bytes });
       }
       expire.run(receivedAt - caps.retentionMs);
-      for (;;) {
-        const { count, bytes } = totals.get()!;
-        if (count === 0 || (count <= caps.maxCount && bytes <= caps.maxBytes)) break;
-        const over = count - caps.maxCount;
-        dropOldest.run(over > 0 ? over : Math.min(DROP_STEP, count));
+      const { count } = totals.get()!;
+      if (count > caps.maxCount) dropOldest.run(count - caps.maxCount);
+      const { bytes } = totals.get()!;
+      if (bytes > caps.maxBytes) {
+        const cutoff = bytesCutoff.get(bytes - caps.maxBytes);
+        if (cutoff !== undefined) dropThrough.run(cutoff);
       }
     });
   }
