@@ -70,6 +70,15 @@ export class RateWindows implements RateCounter {
   }
 
   take(key: string, max: number, windowMs: number): RateDecision {
+    const { granted, retryAfterMs } = this.lend(key, max, windowMs, max);
+    return { allowed: granted > 0, retryAfterMs };
+  }
+
+  /**
+   * Counts up to 1/share of what is left of the key's window (at least one request, never
+   * more than is left) as used, for a worker to let through by itself.
+   */
+  lend(key: string, max: number, windowMs: number, share: number): Lease {
     const at = this.now();
     let window = this.windows.get(key);
     if (!window || window.expiresAt <= at) {
@@ -77,10 +86,13 @@ export class RateWindows implements RateCounter {
       this.windows.set(key, window);
     }
     const retryAfterMs = window.expiresAt - at;
-    if (window.count >= max) return { allowed: false, retryAfterMs };
-    window.count += 1;
-    this.dirty.add(key);
-    return { allowed: true, retryAfterMs };
+    const left = Math.max(0, max - window.count);
+    const granted = Math.min(left, Math.max(1, Math.floor(left / share)));
+    if (granted > 0) {
+      window.count += granted;
+      this.dirty.add(key);
+    }
+    return { granted, retryAfterMs };
   }
 
   /** Writes the changed counts; on a busy lock (another process writing) the next batch does. */
@@ -116,71 +128,164 @@ export class RateWindows implements RateCounter {
   }
 }
 
-interface TakesMessage {
-  type: 'rate-take';
-  takes: { n: number; key: string; max: number; windowMs: number }[];
+interface LeaseRequest {
+  n: number;
+  key: string;
+  max: number;
+  windowMs: number;
 }
 
-interface DecisionsMessage {
-  type: 'rate-decisions';
-  decisions: (RateDecision & { n: number })[];
+interface LeasesMessage {
+  type: 'rate-lease';
+  requests: LeaseRequest[];
+}
+
+interface GrantsMessage {
+  type: 'rate-grants';
+  grants: (Lease & { n: number })[];
+}
+
+/** Requests a worker may let through for a key, until its window ends; 0 when it is full. */
+export interface Lease {
+  granted: number;
+  retryAfterMs: number;
+}
+
+/** A worker is lent at most this share of what is left of a window at a time. */
+const LEASE_SHARE = 16;
+
+interface HeldLease {
+  left: number;
+  until: number;
+  /** The primary answered that the window has nothing left. */
+  full: boolean;
 }
 
 /**
- * A worker's counter: asks the primary, which holds the one RateWindows. The requests of one
- * event-loop turn travel as one message and come back as one.
+ * A worker's counter. The primary holds the one RateWindows and lends each worker a part of
+ * what is left of a key's window (a sixteenth, at least one request); the worker lets that
+ * many through by itself and asks again when it has used them. The primary never lends more
+ * than the window has left, so the limit holds for the whole cluster, while a client far
+ * under its limit costs the primary a message only now and then. Once the primary answers
+ * that a window is full, the worker refuses the key itself until the window ends: a flood of
+ * refused requests costs the primary nothing. Requests of one event-loop turn travel as one
+ * message and come back as one.
  */
 export class RemoteRateCounter implements RateCounter {
   private next = 0;
-  private queue: TakesMessage['takes'] = [];
-  private readonly pending = new Map<number, (decision: RateDecision) => void>();
+  private queue: LeaseRequest[] = [];
+  private readonly pending = new Map<number, (lease: Lease) => void>();
+  /** What this worker may still let through per key, until the key's window ends. */
+  private readonly held = new Map<string, HeldLease>();
+  /** Keys with a lease asked for and not yet answered, and the requests waiting for it. */
+  private readonly asking = new Map<string, ((decision: RateDecision) => void)[]>();
 
-  constructor(private readonly channel: NodeJS.Process = process) {
-    channel.on('message', (message: DecisionsMessage) => {
-      if (message?.type !== 'rate-decisions') return;
-      for (const { n, allowed, retryAfterMs } of message.decisions) {
-        this.pending.get(n)?.({ allowed, retryAfterMs });
+  constructor(
+    private readonly channel: NodeJS.Process = process,
+    private readonly now: () => number = Date.now,
+  ) {
+    channel.on('message', (message: GrantsMessage) => {
+      if (message?.type !== 'rate-grants') return;
+      for (const { n, granted, retryAfterMs } of message.grants) {
+        this.pending.get(n)?.({ granted, retryAfterMs });
         this.pending.delete(n);
       }
     });
   }
 
-  take(key: string, max: number, windowMs: number): Promise<RateDecision> {
-    return new Promise((resolve, reject) => {
-      if (!this.channel.connected || !this.channel.send) {
-        reject(new Error('The counting process is gone'));
+  take(key: string, max: number, windowMs: number): RateDecision | Promise<RateDecision> {
+    const at = this.now();
+    const lease = this.held.get(key);
+    if (lease && lease.until > at) {
+      if (lease.left > 0) {
+        lease.left -= 1;
+        return { allowed: true, retryAfterMs: lease.until - at };
+      }
+      if (lease.full && !this.asking.has(key)) {
+        return { allowed: false, retryAfterMs: lease.until - at };
+      }
+    }
+    return new Promise((resolve) => {
+      const waiting = this.asking.get(key);
+      if (waiting) {
+        waiting.push(resolve);
         return;
       }
-      const n = this.next++;
-      this.pending.set(n, resolve);
-      if (this.queue.length === 0) setImmediate(() => this.send());
-      this.queue.push({ n, key, max, windowMs });
+      this.asking.set(key, [resolve]);
+      this.ask(key, max, windowMs);
     });
+  }
+
+  private ask(key: string, max: number, windowMs: number): void {
+    const answer = (lease: Lease) => {
+      const waiting = this.asking.get(key) ?? [];
+      this.asking.delete(key);
+      const at = this.now();
+      const until = at + lease.retryAfterMs;
+      const held = this.held.get(key);
+      const left = (held && held.until > at ? held.left : 0) + lease.granted;
+      const served = Math.min(left, waiting.length);
+      this.remember(key, { left: left - served, until, full: lease.granted === 0 });
+      for (const resolve of waiting.slice(0, served)) {
+        resolve({ allowed: true, retryAfterMs: lease.retryAfterMs });
+      }
+      const rest = waiting.slice(served);
+      if (rest.length === 0) return;
+      if (lease.granted === 0) {
+        for (const resolve of rest) resolve({ allowed: false, retryAfterMs: lease.retryAfterMs });
+        return;
+      }
+      // Those beyond this lease wait for the next one.
+      this.asking.set(key, rest);
+      this.ask(key, max, windowMs);
+    };
+    if (!this.channel.connected || !this.channel.send) {
+      // The primary is gone (and this worker with it in a moment): let the request through.
+      answer({ granted: Number.MAX_SAFE_INTEGER, retryAfterMs: 0 });
+      return;
+    }
+    const n = this.next++;
+    this.pending.set(n, answer);
+    if (this.queue.length === 0) setImmediate(() => this.send());
+    this.queue.push({ n, key, max, windowMs });
+  }
+
+  private remember(key: string, lease: HeldLease): void {
+    const at = this.now();
+    if (this.held.size >= 10_000) {
+      for (const [k, held] of this.held) if (held.until <= at) this.held.delete(k);
+    }
+    this.held.set(key, lease);
   }
 
   private send(): void {
-    const takes = this.queue;
+    const requests = this.queue;
     this.queue = [];
-    this.channel.send!({ type: 'rate-take', takes } satisfies TakesMessage, undefined, {}, (e) => {
-      if (!e) return;
-      // Unanswerable: let the requests through rather than fail them (the primary is gone,
-      // and the worker with it in a moment).
-      for (const { n } of takes) this.pending.get(n)?.({ allowed: true, retryAfterMs: 0 });
-      for (const { n } of takes) this.pending.delete(n);
-    });
+    this.channel.send!(
+      { type: 'rate-lease', requests } satisfies LeasesMessage,
+      undefined,
+      {},
+      (error) => {
+        if (!error) return;
+        for (const { n } of requests) {
+          this.pending.get(n)?.({ granted: Number.MAX_SAFE_INTEGER, retryAfterMs: 0 });
+          this.pending.delete(n);
+        }
+      },
+    );
   }
 }
 
-/** Primary side: answers a worker's counting requests from the one RateWindows. */
+/** Primary side: lends a worker parts of the windows of the one RateWindows. */
 export function serveRates(worker: Worker, counter: RateWindows): void {
-  worker.on('message', (message: TakesMessage) => {
-    if (message?.type !== 'rate-take') return;
-    const decisions = message.takes.map(({ n, key, max, windowMs }) => ({
+  worker.on('message', (message: LeasesMessage) => {
+    if (message?.type !== 'rate-lease') return;
+    const grants = message.requests.map(({ n, key, max, windowMs }) => ({
       n,
-      ...counter.take(key, max, windowMs),
+      ...counter.lend(key, max, windowMs, LEASE_SHARE),
     }));
     if (worker.isConnected()) {
-      worker.send({ type: 'rate-decisions', decisions } satisfies DecisionsMessage);
+      worker.send({ type: 'rate-grants', grants } satisfies GrantsMessage);
     }
   });
 }

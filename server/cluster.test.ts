@@ -58,8 +58,8 @@ describe('cluster', () => {
       ok: statuses.filter((s) => s === 200).length,
       refused: statuses.filter((s) => s === 429).length,
     });
+    const first = await spawnServer(env);
     try {
-      const first = await spawnServer(env);
       const reports = [];
       for (let i = 0; i < 12; i++) reports.push(await report(first.url));
       expect(count(reports)).toEqual({ ok: 4, refused: 8 });
@@ -79,6 +79,7 @@ describe('cluster', () => {
         await closed;
       }
     } finally {
+      if (first.child.exitCode === null) first.child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);

@@ -5,13 +5,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { API_HEADERS } from './securityHeaders';
+import { trustProxyFromEnv } from './settings';
 
 const dir = mkdtempSync(join(tmpdir(), 'velundra-edges-'));
 let app: FastifyInstance;
 let proxied: FastifyInstance;
 beforeAll(async () => {
   app = await buildApp({ dataDir: join(dir, 'plain') });
-  proxied = await buildApp({ dataDir: join(dir, 'proxied'), trustProxy: 1 });
+  // As TRUST_PROXY=1 sets it: one trusted hop.
+  proxied = await buildApp({ dataDir: join(dir, 'proxied'), trustProxy: true });
 });
 afterAll(async () => {
   await Promise.all([app.close(), proxied.close()]);
@@ -100,5 +102,20 @@ describe('a trusted proxy', () => {
     }
     expect(codes.slice(0, 50).every((code) => code === 'user-not-found')).toBe(true);
     expect(codes[50]).toBe('too-many-requests');
+  });
+});
+
+describe('the TRUST_PROXY setting', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+  ])('%j → %j', (value, expected) => {
+    expect(trustProxyFromEnv(value)).toEqual(expected);
   });
 });
