@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { ApiError } from './ApiError';
-import type { RateCounter } from './RateWindowStore';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { RateCounter, RateDecision } from './RateWindowStore';
+import { API_HEADERS } from './securityHeaders';
 
 /**
  * Per-client request limits. A route opts in with one line in its options:
@@ -32,27 +32,46 @@ export type LimitRules = Record<LimitName, (request: FastifyRequest) => LimitRul
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 
-export function tooManyRequests(retryAfterMs?: number): ApiError {
-  return Object.assign(
-    new ApiError(429, 'too-many-requests', 'Too many requests. Try again later.'),
-    { retryAfterMs },
-  );
+const REFUSAL = JSON.stringify({
+  error: { code: 'too-many-requests', message: 'Too many requests. Try again later.' },
+});
+
+/**
+ * Answers a refused request directly, without an error to throw and format: under a flood
+ * this is most of what the server does.
+ */
+function refuse(reply: FastifyReply, retryAfterMs: number): void {
+  void reply
+    .code(429)
+    .headers(API_HEADERS)
+    .header('retry-after', Math.max(1, Math.ceil(retryAfterMs / 1000)))
+    .type('application/json')
+    .send(REFUSAL);
 }
 
 /** Adds the limit check to every route that names a limit; call before the routes. */
 export function clientLimits(app: FastifyInstance, counter: RateCounter, rules: LimitRules): void {
-  const hooks = new Map<LimitName, onRequestAsyncHookHandler>();
-  const hookFor = (name: LimitName): onRequestAsyncHookHandler => {
+  const hooks = new Map<LimitName, onRequestHookHandler>();
+  const hookFor = (name: LimitName): onRequestHookHandler => {
     let hook = hooks.get(name);
     if (!hook) {
       const rule = rules[name];
-      hook = async (request, reply) => {
-        const { key, max, windowMs } = rule(request);
-        const decision = await counter.take(`${name} ${key}`, max, windowMs);
-        if (!decision.allowed) {
-          reply.header('retry-after', Math.max(1, Math.ceil(decision.retryAfterMs / 1000)));
-          throw tooManyRequests(decision.retryAfterMs);
+      // A callback hook: most answers are known at once, with no promise to wait for.
+      hook = (request, reply, done) => {
+        const settle = (decision: RateDecision) => {
+          if (decision.allowed) done();
+          else refuse(reply, decision.retryAfterMs);
+        };
+        let decision;
+        try {
+          const { key, max, windowMs } = rule(request);
+          decision = counter.take(`${name} ${key}`, max, windowMs);
+        } catch (error) {
+          done(error as Error);
+          return;
         }
+        if (decision instanceof Promise) decision.then(settle, done);
+        else settle(decision);
       };
       hooks.set(name, hook);
     }
