@@ -1,8 +1,8 @@
 // Shared set-up for the sign-in tests.
-import { setBackend } from '../app/backend';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
-import { Logger } from '../app/logging';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { setBackend } from '../core/ports/Backend';
+import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { Logger } from '../core/logging';
+import { InMemoryDocumentDatabase } from '../core/ports/DocumentDatabase';
 
 /** Installs a backend with a fresh in-memory crash reporter and collects log lines into `lines`. */
 export function installRecordingBackend(lines: string[]): InMemoryCrashReporter {

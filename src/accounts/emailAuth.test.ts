@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthError, type Account } from '../app/AuthService';
-import type { InMemoryCrashReporter } from '../app/CrashReporter';
-import { loggingForTests } from '../app/logging';
-import type { SnackbarMessage } from '../app/snackbar';
+import { AuthError, type Account } from '../core/ports/AuthService';
+import type { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { loggingForTests } from '../core/logging';
+import type { SnackbarMessage } from '../ui/snackbar';
 import { installRecordingBackend } from './accountsFixture';
 import { logIn, register, validateField, type EmailAuthContext } from './emailAuth';
 

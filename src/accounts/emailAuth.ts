@@ -1,7 +1,8 @@
-import { AuthError, type Account, type AuthService } from '../app/AuthService';
-import { errorMessage } from '../app/CrashReporter';
-import { Logger, reportFailure } from '../app/logging';
-import type { SnackbarMessage } from '../app/snackbar';
+import { AuthError, type Account, type AuthService } from '../core/ports/AuthService';
+import { errorMessage } from '../core/ports/CrashReporter';
+import { Logger, reportFailure } from '../core/logging';
+// eslint-disable-next-line no-restricted-imports -- until its collaborators are handed in
+import type { SnackbarMessage } from '../ui/snackbar';
 
 export const signUpEmailLog = Logger.get('SignUpEmail');
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthError, type Account, type GoogleCredential } from '../app/AuthService';
-import type { InMemoryCrashReporter } from '../app/CrashReporter';
-import { loggingForTests } from '../app/logging';
-import { pendingSnackbars } from '../app/snackbar';
+import { AuthError, type Account, type GoogleCredential } from '../core/ports/AuthService';
+import type { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { loggingForTests } from '../core/logging';
+import { pendingSnackbars } from '../ui/snackbar';
 import { installRecordingBackend } from './accountsFixture';
 import { GoogleIdentityServices } from './googleIdentity';
 import { signInWithGoogle } from './signInWithGoogle';

@@ -1,8 +1,9 @@
-import type { AuthService } from '../app/AuthService';
-import { errorMessage } from '../app/CrashReporter';
-import { backend } from '../app/backend';
-import { Logger, reportFailure } from '../app/logging';
-import { showSnackbar } from '../app/snackbar';
+import type { AuthService } from '../core/ports/AuthService';
+import { errorMessage } from '../core/ports/CrashReporter';
+import { backend } from '../core/ports/Backend';
+import { Logger, reportFailure } from '../core/logging';
+// eslint-disable-next-line no-restricted-imports -- until its collaborators are handed in
+import { showSnackbar } from '../ui/snackbar';
 import { GoogleIdentityServices, type GoogleIdentity } from './googleIdentity';
 
 /** Shared with the sign-in choice screen, whose module this operation belongs to. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { InMemoryCrashReporter } from '../app/CrashReporter';
-import { ServiceRegistry } from '../app/ServiceRegistry';
+import type { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { ServiceRegistry } from '../core/ServiceRegistry';
 import { PlayerController } from '../playback/PlayerController';
 import { GapLength } from '../settings/GapLength';
 import { SettingsStore } from '../settings/SettingsStore';

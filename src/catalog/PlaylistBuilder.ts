@@ -1,8 +1,11 @@
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { errorStack } from '../app/CrashReporter';
-import { crashReporter } from '../app/backend';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { errorStack } from '../core/ports/CrashReporter';
+import { crashReporter } from '../core/ports/Backend';
+// eslint-disable-next-line no-restricted-imports, import-x/no-cycle -- until its collaborators are handed in
 import { PlayerController } from '../playback/PlayerController';
+// eslint-disable-next-line no-restricted-imports -- until its collaborators are handed in
 import { GapLength } from '../settings/GapLength';
+// eslint-disable-next-line no-restricted-imports -- until its collaborators are handed in
 import { SettingsStore } from '../settings/SettingsStore';
 import { assetUri, FetchAssetLoader, type AssetLoader } from './AssetLoader';
 import { AssetCatalog } from './AssetCatalog';

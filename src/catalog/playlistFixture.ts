@@ -1,9 +1,11 @@
 // Small fixture manifests and helpers for the playlist tests.
-import { InMemoryAuthService } from '../app/AuthService';
-import { setBackend } from '../app/backend';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { InMemoryAuthService } from '../core/ports/AuthService';
+import { setBackend } from '../core/ports/Backend';
+import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { InMemoryDocumentDatabase } from '../core/ports/DocumentDatabase';
+// eslint-disable-next-line no-restricted-imports -- until its collaborators are handed in
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
+// eslint-disable-next-line no-restricted-imports -- until its collaborators are handed in
 import { SettingsStore } from '../settings/SettingsStore';
 import { MemoryAssetLoader, type AssetLoader } from './AssetLoader';
 import { PlaylistBuilder, type DurationSink } from './PlaylistBuilder';

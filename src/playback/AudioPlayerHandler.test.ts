@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { loggingForTests } from '../app/logging';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { loggingForTests } from '../core/logging';
 import { AudioPlayerHandler, audioSourceFor } from './AudioPlayerHandler';
 import { ButtonState } from './ButtonState';
 import type { AudioProcessingState } from './PlaybackState';

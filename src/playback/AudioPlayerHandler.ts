@@ -1,12 +1,13 @@
-import { Observable } from '../app/Observable';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { Logger, reportFailure } from '../app/logging';
+import { Observable } from '../core/Observable';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { Logger, reportFailure } from '../core/logging';
 import type { ChildrenOptions } from './AudioHandler';
 import { BaseAudioHandler } from './BaseAudioHandler';
 import { ButtonState, sessionActive } from './ButtonState';
 import { describeValue } from './describeValue';
 import type { MediaItem } from './MediaItem';
 import { MediaControl, type AudioProcessingState } from './PlaybackState';
+// eslint-disable-next-line import-x/no-cycle -- until its collaborators are handed in
 import { PlayerController } from './PlayerController';
 import type { ValueStream } from './ValueStream';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { loggingForTests } from '../app/logging';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { loggingForTests } from '../core/logging';
 import { AMBIENT_TRACKS, musicTrack } from '../catalog/BackgroundTrack';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';

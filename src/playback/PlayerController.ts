@@ -1,11 +1,14 @@
-import { Observable } from '../app/Observable';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { Logger } from '../app/logging';
-import { navigation } from '../app/navigation';
+import { Observable } from '../core/Observable';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { Logger } from '../core/logging';
+import { navigation } from '../core/navigation';
 import type { BackgroundTrack } from '../catalog/BackgroundTrack';
+// eslint-disable-next-line no-restricted-imports, import-x/no-cycle -- until its collaborators are handed in
 import { PlaylistBuilder } from '../catalog/PlaylistBuilder';
+// eslint-disable-next-line no-restricted-imports -- until its collaborators are handed in
 import { SettingsStore } from '../settings/SettingsStore';
 import type { ChildrenOptions, Extras, MediaButton } from './AudioHandler';
+// eslint-disable-next-line import-x/no-cycle -- until its collaborators are handed in
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { ButtonState, sessionActive } from './ButtonState';
 import { CompositeAudioHandler } from './CompositeAudioHandler';

@@ -1,10 +1,10 @@
-import { InMemoryAuthService } from '../app/AuthService';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { setBackend } from '../app/backend';
-import { Level, Logger, loggingForTests, type LogRecord } from '../app/logging';
-import { setNavigation, type RouteName } from '../app/navigation';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { InMemoryAuthService } from '../core/ports/AuthService';
+import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { setBackend } from '../core/ports/Backend';
+import { Level, Logger, loggingForTests, type LogRecord } from '../core/logging';
+import { setNavigation, type RouteName } from '../core/navigation';
+import { InMemoryDocumentDatabase } from '../core/ports/DocumentDatabase';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import type { MediaItem } from './MediaItem';
 import { MemoryAudioEngine, type MemoryAudioEngineOptions } from './engine/MemoryAudioEngine';

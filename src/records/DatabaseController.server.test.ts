@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthStateChangeListener } from '../app/AuthStateChangeListener';
+import { AuthStateChangeListener } from '../shell/AuthStateChangeListener';
 import { LocalAuthService } from '../backends/local/LocalAuthService';
 import { LocalDocumentDatabase } from '../backends/local/LocalDocumentDatabase';
 import type { Fetch } from '../backends/local/apiRequest';

@@ -1,13 +1,19 @@
-import type { AuthService } from '../app/AuthService';
-import { errorStack } from '../app/CrashReporter';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { backend, crashReporter } from '../app/backend';
-import { Logger, reportFailure } from '../app/logging';
+import type { AuthService } from '../core/ports/AuthService';
+import { errorStack } from '../core/ports/CrashReporter';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { backend, crashReporter } from '../core/ports/Backend';
+import { Logger, reportFailure } from '../core/logging';
+// eslint-disable-next-line no-restricted-imports -- until its collaborators are handed in
 import { PlayerController } from '../playback/PlayerController';
+// eslint-disable-next-line no-restricted-imports -- until its collaborators are handed in
 import { SettingsStore } from '../settings/SettingsStore';
 import { readAppFacts, type AppFacts } from './AppFacts';
 import { readDeviceFacts, readLanguage, readOs, type DeviceFacts } from './DeviceFacts';
-import { DocumentError, type DocumentData, type DocumentDatabase } from './DocumentDatabase';
+import {
+  DocumentError,
+  type DocumentData,
+  type DocumentDatabase,
+} from '../core/ports/DocumentDatabase';
 import { ipCountry } from './ipCountry';
 
 const log = Logger.get('DatabaseController');

@@ -1,13 +1,15 @@
-import type { Account } from '../app/AuthService';
-import type { CrashReporter, UiErrorDetails } from '../app/CrashReporter';
-import { errorMessage } from '../app/CrashReporter';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { setBackend } from '../app/backend';
-import { Logger, loggingForTests } from '../app/logging';
+import type { Account } from '../core/ports/AuthService';
+import type { CrashReporter, UiErrorDetails } from '../core/ports/CrashReporter';
+import { errorMessage } from '../core/ports/CrashReporter';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { setBackend } from '../core/ports/Backend';
+import { Logger, loggingForTests } from '../core/logging';
+// eslint-disable-next-line no-restricted-imports -- until its collaborators are handed in
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
+// eslint-disable-next-line no-restricted-imports -- until its collaborators are handed in
 import { SettingsStore } from '../settings/SettingsStore';
 import { DatabaseController, type DatabaseControllerOptions } from './DatabaseController';
-import { InMemoryDocumentDatabase, type DocumentDatabase } from './DocumentDatabase';
+import { InMemoryDocumentDatabase, type DocumentDatabase } from '../core/ports/DocumentDatabase';
 
 /** Crash reports and log lines in the order they happened: "crash: <message>", "SEVERE <logger>: <message>". */
 export type EventLog = string[];

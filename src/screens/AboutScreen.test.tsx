@@ -2,16 +2,16 @@
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { InMemoryAuthService } from '../app/AuthService';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
-import { setBackend } from '../app/backend';
-import { setNavigation, type Navigation } from '../app/navigation';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { InMemoryAuthService } from '../core/ports/AuthService';
+import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { setBackend } from '../core/ports/Backend';
+import { setNavigation, type Navigation } from '../core/navigation';
+import { InMemoryDocumentDatabase } from '../core/ports/DocumentDatabase';
 import type { DeviceFacts } from '../records/DeviceFacts';
 import { AboutScreen, sitePage } from './AboutScreen';
 
 // The update prompt needs the service worker's build-time module; it is not under test here.
-vi.mock('../app/UpdatePrompt', () => ({
+vi.mock('../ui/UpdatePrompt', () => ({
   UpdatePrompt: ({ children }: { children: ReactNode }) => children,
 }));
 

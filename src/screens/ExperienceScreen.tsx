@@ -1,5 +1,5 @@
-import { navigation } from '../app/navigation';
-import { useObservable } from '../app/useObservable';
+import { navigation } from '../core/navigation';
+import { useObservable } from '../ui/useObservable';
 import { DatabaseController } from '../records/DatabaseController';
 import type { SettingsStore } from '../settings/SettingsStore';
 import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { navigation } from '../app/navigation';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { navigation } from '../core/navigation';
 import { PlayerController } from '../playback/PlayerController';
 import { DatabaseController } from '../records/DatabaseController';
 import { BackAppBar } from './elements/BackAppBar';

@@ -1,6 +1,6 @@
-import { backend } from '../app/backend';
-import { navigation } from '../app/navigation';
-import { useObservableSet } from '../app/useObservable';
+import { backend } from '../core/ports/Backend';
+import { navigation } from '../core/navigation';
+import { useObservableSet } from '../ui/useObservable';
 import { DatabaseController } from '../records/DatabaseController';
 import type { SettingsStore } from '../settings/SettingsStore';
 import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';

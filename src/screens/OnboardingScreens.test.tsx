@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { InMemoryAuthService } from '../app/AuthService';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
-import { setBackend } from '../app/backend';
-import { setNavigation, type Navigation } from '../app/navigation';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { InMemoryAuthService } from '../core/ports/AuthService';
+import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { setBackend } from '../core/ports/Backend';
+import { setNavigation, type Navigation } from '../core/navigation';
+import { InMemoryDocumentDatabase } from '../core/ports/DocumentDatabase';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
 import { ExperienceScreen } from './ExperienceScreen';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Box, Button, InputBase, Typography } from '@mui/material';
-import { navigation } from '../app/navigation';
-import { showSnackbar } from '../app/snackbar';
-import { LORA, PRIMARY } from '../app/theme';
+import { navigation } from '../core/navigation';
+import { showSnackbar } from '../ui/snackbar';
+import { LORA, PRIMARY } from '../ui/theme';
 import { DatabaseController } from '../records/DatabaseController';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { Logger } from '../app/logging';
-import { LORA } from '../app/theme';
-import { useObservable } from '../app/useObservable';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { Logger } from '../core/logging';
+import { LORA } from '../ui/theme';
+import { useObservable } from '../ui/useObservable';
 import { ButtonState } from '../playback/ButtonState';
 import { PlayerController } from '../playback/PlayerController';
 import { BackAppBar } from './elements/BackAppBar';

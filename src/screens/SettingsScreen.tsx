@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { useObservable, useObservableSet } from '../app/useObservable';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { useObservable, useObservableSet } from '../ui/useObservable';
 import { AMBIENT_TRACKS } from '../catalog/BackgroundTrack';
 import { GapLength } from '../settings/GapLength';
 import { SettingsStore } from '../settings/SettingsStore';

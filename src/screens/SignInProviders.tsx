@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
-import { navigation } from '../app/navigation';
+import { navigation } from '../core/navigation';
 import { signInProvidersLog, signInWithGoogle } from '../accounts/signInWithGoogle';
 import { TEXT_SHADOW } from './elements/ScreenBackground';
 import { TitledScreen } from './elements/TitledScreen';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { navigation } from '../app/navigation';
-import { LORA } from '../app/theme';
+import { navigation } from '../core/navigation';
+import { LORA } from '../ui/theme';
 import { DatabaseController } from '../records/DatabaseController';
 import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';
 

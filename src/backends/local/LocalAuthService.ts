@@ -3,8 +3,8 @@ import {
   type Account,
   type AuthService,
   type GoogleCredential,
-} from '../../app/AuthService';
-import { Observable } from '../../app/Observable';
+} from '../../core/ports/AuthService';
+import { Observable } from '../../core/Observable';
 import { apiRequest, errorOf, NetworkError, type ApiAnswer, type Fetch } from './apiRequest';
 
 /** Where the last account the server confirmed is remembered: its id and e-mail, no token. */

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DocumentError, SERVER_TIMESTAMP } from '../../records/DocumentDatabase';
+import { DocumentError, SERVER_TIMESTAMP } from '../../core/ports/DocumentDatabase';
 import type { Fetch } from './apiRequest';
 import { LocalDocumentDatabase, type LocalDocumentOptions } from './LocalDocumentDatabase';
 

@@ -6,7 +6,7 @@ import {
   type DocumentDatabase,
   type DocumentSnapshot,
   type ServerTimestamp,
-} from '../../records/DocumentDatabase';
+} from '../../core/ports/DocumentDatabase';
 import { apiRequest, errorOf, NetworkError, type Fetch } from './apiRequest';
 import { Outbox, OUTBOX_LOCK, type RetryPolicy } from './Outbox';
 import { IdbOutboxStore, MemoryOutboxStore, type OutboxStore, type WriteOp } from './OutboxStore';

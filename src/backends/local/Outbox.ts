@@ -1,4 +1,4 @@
-import { DocumentError } from '../../records/DocumentDatabase';
+import { DocumentError } from '../../core/ports/DocumentDatabase';
 import { apiRequest, errorOf, NetworkError, type Fetch } from './apiRequest';
 import type { NewOutboxEntry, OutboxEntry, OutboxStore } from './OutboxStore';
 

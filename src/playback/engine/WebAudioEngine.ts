@@ -1,7 +1,7 @@
 import type { AudioEngine } from './AudioPlayer';
 import { AudioBufferCache } from './AudioBufferCache';
 import { MediaKeepAlive } from './MediaKeepAlive';
-import { WebAudioPlayer } from './WebAudioPlayer';
+import { WebAudioPlayer, type PlayerHost } from './WebAudioPlayer';
 import { appBaseUrl, resolveAssetUri } from './resolveAssetUri';
 
 export interface WebAudioEngineOptions {
@@ -32,7 +32,7 @@ type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } }
  * scheduled back to back on the context's clock, so one item starts on the sample where
  * the previous ends.
  */
-export class WebAudioEngine implements AudioEngine {
+export class WebAudioEngine implements AudioEngine, PlayerHost {
   readonly cache: AudioBufferCache;
   readonly lookaheadMs: number;
   readonly tickMs: number;

@@ -7,8 +7,20 @@ import {
   type AudioSource,
   type LeafAudioSource,
 } from './AudioSource';
+import type { AudioBufferCache } from './AudioBufferCache';
 import { PlayerBase } from './PlayerBase';
-import type { WebAudioEngine } from './WebAudioEngine';
+
+/** What a player uses of the engine that created it: its context, cache, timing and bookkeeping. */
+export interface PlayerHost {
+  readonly context: AudioContext;
+  readonly cache: AudioBufferCache;
+  readonly lookaheadMs: number;
+  readonly tickMs: number;
+  resolve(uri: string): string;
+  activate(player: WebAudioPlayer): void;
+  deactivate(player: WebAudioPlayer): void;
+  forget(player: WebAudioPlayer): void;
+}
 
 /** Lead time between scheduling a start and the clock reaching it, in seconds. */
 const START_LEAD = 0.01;
@@ -42,7 +54,7 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
   readonly speed = 1;
 
   constructor(
-    private readonly engine: WebAudioEngine,
+    private readonly engine: PlayerHost,
     private readonly output: () => AudioNode,
   ) {
     super();

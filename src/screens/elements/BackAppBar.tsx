@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { popRoute, useCanPop } from '../../app/Navigator';
+// eslint-disable-next-line no-restricted-imports -- until its collaborators are handed in
+import { popRoute, useCanPop } from '../../shell/Navigator';
 
 export interface BackAppBarProps {
   title: ReactNode;

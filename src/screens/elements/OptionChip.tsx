@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import { PRIMARY } from '../../app/theme';
+import { PRIMARY } from '../../ui/theme';
 
 export interface OptionChipProps {
   label: string;

@@ -1,7 +1,7 @@
 import { Box, IconButton, Slider } from '@mui/material';
 import VolumeDown from '@mui/icons-material/VolumeDown';
 import VolumeUp from '@mui/icons-material/VolumeUp';
-import { PRIMARY } from '../../app/theme';
+import { PRIMARY } from '../../ui/theme';
 
 export interface VolumeSliderRowProps {
   /** 0 to 100. */

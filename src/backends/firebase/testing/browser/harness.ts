@@ -1,5 +1,5 @@
 // A page that only wires up the Firebase backend, so a browser test can drive its ports.
-import type { Backend } from '../../../../app/backend';
+import type { Backend } from '../../../../core/ports/Backend';
 import { createFirebaseBackend } from '../../index';
 
 declare global {

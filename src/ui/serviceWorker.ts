@@ -1,4 +1,4 @@
-import { Observable } from './Observable';
+import { Observable } from '../core/Observable';
 
 /** True once a new version of the app is installed and waiting. */
 export const updateWaiting = new Observable(false);

@@ -1,4 +1,4 @@
-import type { Backend } from './backend';
+import type { Backend } from '../core/ports/Backend';
 
 /**
  * The backend adapters chosen at build time. Firebase is loaded only when configured, so

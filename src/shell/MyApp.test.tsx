@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp, initialRoute } from './MyApp';
 import type { HistoryPort } from './Navigator';
-import { ServiceRegistry } from './ServiceRegistry';
-import { Logger, loggingForTests } from './logging';
-import { navigation, setNavigation } from './navigation';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { Logger, loggingForTests } from '../core/logging';
+import { navigation, setNavigation } from '../core/navigation';
 import { PlayerController } from '../playback/PlayerController';
 import { SettingsStore } from '../settings/SettingsStore';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';

@@ -1,9 +1,9 @@
-import type { Account, AuthService } from './AuthService';
-import type { CrashReporter } from './CrashReporter';
-import { ServiceRegistry } from './ServiceRegistry';
-import { backend } from './backend';
-import { Logger } from './logging';
-import { navigation as currentNavigation, type Navigation } from './navigation';
+import type { Account, AuthService } from '../core/ports/AuthService';
+import type { CrashReporter } from '../core/ports/CrashReporter';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { backend } from '../core/ports/Backend';
+import { Logger } from '../core/logging';
+import { navigation as currentNavigation, type Navigation } from '../core/navigation';
 import { DatabaseController } from '../records/DatabaseController';
 import { SettingsStore } from '../settings/SettingsStore';
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable, ObservableSet } from './Observable';
+import type { Observable, ObservableSet } from '../core/Observable';
 
 export function useObservable<T>(source: Observable<T>): T {
   return useSyncExternalStore(

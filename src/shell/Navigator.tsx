@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import type { Navigation, RouteName } from './navigation';
+import type { Navigation, RouteName } from '../core/navigation';
 
 /** What a route does: build its page, and anything that must happen once per opening. */
 export interface RouteDefinition {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type HistoryPort, type RouteTable } from './Navigator';
-import type { RouteName } from './navigation';
+import type { RouteName } from '../core/navigation';
 
 /** Session history as a browser keeps it: entries, a position, popstate after a traversal. */
 class FakeHistory implements HistoryPort {

@@ -1,16 +1,16 @@
 import type { ReactElement } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import type { AuthService } from './AuthService';
+import type { AuthService } from '../core/ports/AuthService';
 import { browserHistory, Navigator, NavigatorView, setActiveNavigator } from './Navigator';
 import type { HistoryPort, RouteTable } from './Navigator';
-import { ServiceRegistry } from './ServiceRegistry';
-import { backend } from './backend';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { backend } from '../core/ports/Backend';
 import { lazyScreen } from './lazyScreen';
-import { Logger } from './logging';
-import { setNavigation, type RouteName } from './navigation';
-import { SnackbarHost } from './snackbar';
-import { theme } from './theme';
+import { Logger } from '../core/logging';
+import { setNavigation, type RouteName } from '../core/navigation';
+import { SnackbarHost } from '../ui/snackbar';
+import { theme } from '../ui/theme';
 import { whenIdle } from './whenIdle';
 import { PlaylistBuilder } from '../catalog/PlaylistBuilder';
 import { ButtonState } from '../playback/ButtonState';
@@ -29,7 +29,7 @@ const ExperienceScreen = lazyScreen(() =>
   import('../screens/ExperienceScreen').then((m) => m.ExperienceScreen),
 );
 const GoalsScreen = lazyScreen(() => import('../screens/GoalsScreen').then((m) => m.GoalsScreen));
-const SignUpEmail = lazyScreen(() => import('../accounts/SignUpEmail').then((m) => m.SignUpEmail));
+const SignUpEmail = lazyScreen(() => import('../screens/SignUpEmail').then((m) => m.SignUpEmail));
 const SettingsScreen = lazyScreen(() =>
   import('../screens/SettingsScreen').then((m) => m.SettingsScreen),
 );

@@ -1,5 +1,5 @@
-import { errorStack } from './CrashReporter';
-import { crashReporter } from './backend';
+import { errorStack } from './ports/CrashReporter';
+import { crashReporter } from './ports/Backend';
 
 export class Level {
   static readonly FINE = new Level('FINE', 500);

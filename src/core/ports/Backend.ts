@@ -1,6 +1,6 @@
 import { InMemoryAuthService, type AuthService } from './AuthService';
 import { InMemoryCrashReporter, type CrashReporter } from './CrashReporter';
-import { InMemoryDocumentDatabase, type DocumentDatabase } from '../records/DocumentDatabase';
+import { InMemoryDocumentDatabase, type DocumentDatabase } from './DocumentDatabase';
 
 /** The ports the app reaches its backend through; main.tsx wires in the adapters. */
 export interface Backend {

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { crashReporter } from './backend';
-import { errorMessage, errorStack } from './CrashReporter';
+import { crashReporter } from '../core/ports/Backend';
+import { errorMessage, errorStack } from '../core/ports/CrashReporter';
 
 /**
  * The guarded scope: errors escaping asynchronous code are reported as non-fatal, with no

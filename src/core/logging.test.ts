@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InMemoryCrashReporter } from './CrashReporter';
-import { setBackend } from './backend';
-import { InMemoryAuthService } from './AuthService';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { InMemoryCrashReporter } from './ports/CrashReporter';
+import { setBackend } from './ports/Backend';
+import { InMemoryAuthService } from './ports/AuthService';
+import { InMemoryDocumentDatabase } from './ports/DocumentDatabase';
 import { Level, Logger, formatTime, loggingForTests, reportFailure, setUpLogging } from './logging';
 
 describe('logging', () => {

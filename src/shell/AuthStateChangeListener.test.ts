@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNT, recordsHarness, type RecordsHarness } from '../records/recordsHarness';
-import { InMemoryAuthService, type Account } from './AuthService';
-import { setBackend } from './backend';
+import { InMemoryAuthService, type Account } from '../core/ports/AuthService';
+import { setBackend } from '../core/ports/Backend';
 import { AuthStateChangeListener } from './AuthStateChangeListener';
-import { setNavigation, type Navigation, type RouteName } from './navigation';
+import { setNavigation, type Navigation, type RouteName } from '../core/navigation';
 
 /** A route stack with the two navigation operations. */
 class StackNavigation implements Navigation {

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Logger } from './logging';
+import { Logger } from '../core/logging';
 import { BackAppBar } from '../screens/elements/BackAppBar';
 import { ScreenBackground } from '../screens/elements/ScreenBackground';
 

@@ -6,12 +6,18 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LoginIcon from '@mui/icons-material/Login';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { backend } from '../app/backend';
-import { showSnackbar } from '../app/snackbar';
-import { AppTitle } from '../screens/elements/AppTitle';
-import { BackAppBar } from '../screens/elements/BackAppBar';
-import { ScreenBackground, TEXT_SHADOW } from '../screens/elements/ScreenBackground';
-import { logIn, register, signUpEmailLog, validateField, type EmailAuthContext } from './emailAuth';
+import { backend } from '../core/ports/Backend';
+import { showSnackbar } from '../ui/snackbar';
+import { AppTitle } from './elements/AppTitle';
+import { BackAppBar } from './elements/BackAppBar';
+import { ScreenBackground, TEXT_SHADOW } from './elements/ScreenBackground';
+import {
+  logIn,
+  register,
+  signUpEmailLog,
+  validateField,
+  type EmailAuthContext,
+} from '../accounts/emailAuth';
 
 const MODES = {
   signUp: {
