@@ -138,7 +138,8 @@ export default tseslint.config(
   },
   ...floors.map(({ files, ignores = [], patterns }) => ({
     files,
-    ignores: [...ignores, '**/*.test.ts', '**/*.test.tsx'],
+    // Tests and their fixtures build whatever they need.
+    ignores: [...ignores, '**/*.test.{ts,tsx}', '**/*Fixture.{ts,tsx}', '**/*Harness.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   })),
   {

@@ -3,7 +3,7 @@ import { AuthError, type Account } from '../core/ports/AuthService';
 import type { InMemoryCrashReporter } from '../core/ports/CrashReporter';
 import { loggingForTests } from '../core/logging';
 import type { SnackbarMessage } from '../ui/snackbar';
-import { installRecordingBackend } from './accountsFixture';
+import { recordingReporter } from './accountsFixture';
 import { logIn, register, validateField, type EmailAuthContext } from './emailAuth';
 
 const account: Account = {
@@ -29,17 +29,19 @@ function setUp(outcome: Account | null | Error, isLogin: boolean) {
       createUserWithEmailAndPassword: result,
     },
     isLogin: () => mode.isLogin,
-    show: (message) => shown.push(message),
+    show: (message) => void shown.push(message),
+    crashReporter: reporter,
   };
   return { context, shown, mode };
 }
 
+let reporter: InMemoryCrashReporter;
+
 describe('e-mail log-in and registration', () => {
-  let reporter: InMemoryCrashReporter;
   const lines: string[] = [];
 
   beforeEach(() => {
-    reporter = installRecordingBackend(lines);
+    reporter = recordingReporter(lines);
   });
 
   afterEach(() => loggingForTests.reset());

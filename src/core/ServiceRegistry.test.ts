@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ServiceRegistry } from './ServiceRegistry';
 
 class Store {}
@@ -6,27 +6,28 @@ class Controller {}
 class Missing {}
 
 describe('ServiceRegistry', () => {
-  beforeEach(() => ServiceRegistry.reset());
-
   it('calls a factory once, on first lookup, and returns that instance after', () => {
+    const registry = new ServiceRegistry();
     let calls = 0;
-    ServiceRegistry.registerFactory(Store, () => {
+    registry.registerFactory(Store, () => {
       calls += 1;
       return new Store();
     });
     expect(calls).toBe(0);
-    const first = ServiceRegistry.get(Store);
-    expect(ServiceRegistry.get(Store)).toBe(first);
+    const first = registry.get(Store);
+    expect(registry.get(Store)).toBe(first);
     expect(calls).toBe(1);
   });
 
-  it('returns a ready instance as registered', () => {
+  it('returns a ready instance as registered, and keeps registries apart', () => {
+    const registry = new ServiceRegistry();
     const controller = new Controller();
-    ServiceRegistry.registerInstance(Controller, controller);
-    expect(ServiceRegistry.get(Controller)).toBe(controller);
+    registry.registerInstance(Controller, controller);
+    expect(registry.get(Controller)).toBe(controller);
+    expect(new ServiceRegistry().has(Controller)).toBe(false);
   });
 
   it('names the type that was never registered', () => {
-    expect(() => ServiceRegistry.get(Missing)).toThrow(/Missing/);
+    expect(() => new ServiceRegistry().get(Missing)).toThrow(/Missing/);
   });
 });

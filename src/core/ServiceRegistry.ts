@@ -3,35 +3,33 @@ export type ServiceType<T> = abstract new (...args: any[]) => T;
 
 type Entry = { kind: 'instance'; value: unknown } | { kind: 'factory'; create: () => unknown };
 
-/** Process-wide lookup of shared services, keyed by their class. */
+/**
+ * Shared services keyed by their class, for screens to find. Start-up fills it with the
+ * settings store and the player controller; nothing below the screens looks anything up.
+ */
 export class ServiceRegistry {
-  private static readonly entries = new Map<ServiceType<unknown>, Entry>();
+  private readonly entries = new Map<ServiceType<unknown>, Entry>();
 
-  static registerFactory<T>(type: ServiceType<T>, create: () => T): void {
-    ServiceRegistry.entries.set(type, { kind: 'factory', create });
+  registerFactory<T>(type: ServiceType<T>, create: () => T): void {
+    this.entries.set(type, { kind: 'factory', create });
   }
 
-  static registerInstance<T>(type: ServiceType<T>, value: T): void {
-    ServiceRegistry.entries.set(type, { kind: 'instance', value });
+  registerInstance<T>(type: ServiceType<T>, value: T): void {
+    this.entries.set(type, { kind: 'instance', value });
   }
 
-  static get<T>(type: ServiceType<T>): T {
-    const entry = ServiceRegistry.entries.get(type);
+  get<T>(type: ServiceType<T>): T {
+    const entry = this.entries.get(type);
     if (!entry) throw new Error(`ServiceRegistry: no service registered for ${type.name}`);
     if (entry.kind === 'factory') {
       const value = entry.create();
-      ServiceRegistry.entries.set(type, { kind: 'instance', value });
+      this.entries.set(type, { kind: 'instance', value });
       return value as T;
     }
     return entry.value as T;
   }
 
-  static has(type: ServiceType<unknown>): boolean {
-    return ServiceRegistry.entries.has(type);
-  }
-
-  /** Tests only: start from an empty table. */
-  static reset(): void {
-    ServiceRegistry.entries.clear();
+  has(type: ServiceType<unknown>): boolean {
+    return this.entries.has(type);
   }
 }

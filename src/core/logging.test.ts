@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InMemoryCrashReporter } from './ports/CrashReporter';
-import { setBackend } from './ports/Backend';
-import { InMemoryAuthService } from './ports/AuthService';
-import { InMemoryDocumentDatabase } from './ports/DocumentDatabase';
 import { Level, Logger, formatTime, loggingForTests, reportFailure, setUpLogging } from './logging';
 
 describe('logging', () => {
@@ -58,15 +55,10 @@ describe('logging', () => {
 
   it('reports a failure to the crash reporter before the SEVERE line', () => {
     const crash = new InMemoryCrashReporter();
-    setBackend({
-      auth: new InMemoryAuthService(),
-      documents: new InMemoryDocumentDatabase(),
-      crashReporter: crash,
-    });
     const order: string[] = [];
     Logger.onRecord((r) => order.push(`log:${r.message}:${crash.reports.length}`));
     const error = new Error('disk full');
-    reportFailure(Logger.get('DatabaseController'), 'createSessions', error, 'why');
+    reportFailure(crash, Logger.get('DatabaseController'), 'createSessions', error, 'why');
     expect(crash.reports).toMatchObject([{ message: 'disk full', reason: 'why' }]);
     expect(crash.reports[0].stack).toContain('disk full');
     expect(order).toEqual(['log:createSessions failed:1']);

@@ -1,5 +1,4 @@
-import { errorStack } from './ports/CrashReporter';
-import { crashReporter } from './ports/Backend';
+import { errorStack, type CrashReporter } from './ports/CrashReporter';
 
 export class Level {
   static readonly FINE = new Level('FINE', 500);
@@ -112,10 +111,11 @@ export function setUpLogging(print: (line: string) => void = (line) => console.l
 }
 
 /**
- * The failure convention: report to the crash reporter first, then the SEVERE line
+ * The failure convention: report to the given crash reporter first, then the SEVERE line
  * "<operation> failed" on the operation's logger.
  */
 export function reportFailure(
+  reporter: CrashReporter,
   logger: Logger,
   operation: string,
   error: unknown,
@@ -123,7 +123,7 @@ export function reportFailure(
 ): void {
   const stack = errorStack(error);
   try {
-    crashReporter().recordError(error, stack, reason);
+    reporter.recordError(error, stack, reason);
   } catch {
     // Reporting never fails the caller.
   }

@@ -22,19 +22,11 @@ export interface Navigation {
   readonly currentRouteName: string;
 }
 
-let current: Navigation | null = null;
-
-export function setNavigation(next: Navigation | null): void {
-  current = next;
-}
-
-/** Before the app's navigator exists nothing is shown and navigation goes nowhere. */
-export function navigation(): Navigation {
-  return (
-    current ?? {
-      openRoute: () => undefined,
-      replaceAllRoutes: () => {},
-      currentRouteName: '',
-    }
-  );
+/** The app's route stack as screens use it: the two operations, back, and change events. */
+export interface RouteStack extends Navigation {
+  /** Back navigation from the screen itself (an app bar's back arrow). */
+  pop(): void;
+  /** Whether there is a route below the current one. */
+  readonly canPop: boolean;
+  subscribe(listener: () => void): () => void;
 }

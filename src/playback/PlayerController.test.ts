@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServiceRegistry } from '../core/ServiceRegistry';
 import { loggingForTests } from '../core/logging';
+import { Observable } from '../core/Observable';
 import { AMBIENT_TRACKS, musicTrack } from '../catalog/BackgroundTrack';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
-import { AudioPlayerHandler } from './AudioPlayerHandler';
+import { SessionLifecycle } from '../session/SessionLifecycle';
 import { ButtonState } from './ButtonState';
 import type { MediaItem } from './MediaItem';
 import { PlaybackState } from './PlaybackState';
@@ -24,24 +24,32 @@ async function setUp(stored: Record<string, unknown> = {}, queue: MediaItem[] = 
   await settings.load();
   const builds: Array<(queue: MediaItem[]) => void> = [];
   let holdBuilds = false;
-  const main = new AudioPlayerHandler(fx.engine);
+  const buttonState = new Observable<ButtonState>(ButtonState.initial);
+  const main = fx.newHandler(() => buttonState.value);
   const controller = new PlayerController(main, {
-    settings: () => settings,
-    playlists: () => ({
+    settings,
+    playlists: {
       musicTrack,
       ambientTracks: AMBIENT_TRACKS,
       buildPlaylist: () =>
-        new Promise<MediaItem[]>((resolve) => {
-          const finish = (q: MediaItem[]) => {
-            controller.totalDurationMs = q.length * 1000;
-            resolve(q);
-          };
+        new Promise((resolve) => {
+          const finish = (q: MediaItem[]) =>
+            resolve({ queue: q, totalDurationMs: q.length * 1000 });
           if (holdBuilds) builds.push(finish);
           else finish(queue);
         }),
-    }),
+    },
+    crashReporter: fx.crashes,
+    buttonState,
   });
-  ServiceRegistry.registerInstance(PlayerController, controller);
+  // The end of the voice queue is the session's to act on.
+  new SessionLifecycle({
+    player: controller,
+    records: { createSessions: async () => {}, updateSessions: async () => {} },
+    navigation: fx.navigation,
+    show: () => {},
+    crashReporter: fx.crashes,
+  });
   const timer = {
     pauses: 0,
     resumes: 0,

@@ -2,11 +2,9 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { backend } from '../core/ports/Backend';
 import { errorMessage } from '../core/ports/CrashReporter';
 import { Logger, reportFailure } from '../core/logging';
-import { navigation } from '../core/navigation';
-import { showSnackbar } from '../ui/snackbar';
+import { useAppScope } from '../ui/AppScope';
 import { UpdatePrompt } from '../ui/UpdatePrompt';
 import { readAppFacts, type AppFacts } from '../records/AppFacts';
 import { readDeviceFacts, type DeviceFacts } from '../records/DeviceFacts';
@@ -81,19 +79,18 @@ const defaultFacts = { app: readAppFacts, device: () => readDeviceFacts() };
 
 /** Account, device and app facts, contact and the legal pages. */
 export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScreenProps) {
-  const [account] = useState(() => backend().auth.currentUser);
+  const { auth, navigation, snackbars, crashReporter } = useAppScope();
+  const [account] = useState(() => auth.currentUser);
   const device = useFacts(readFacts.device);
   const app = useFacts(readFacts.app);
   const contact = import.meta.env.VITE_CONTACT_EMAIL?.trim() ?? '';
   const heading = { ...headingStyle, lineHeight: 1.5 };
 
   const signOut = () => {
-    backend()
-      .auth.signOut()
-      .catch((error: unknown) => {
-        reportFailure(log, 'signOut()', error);
-        showSnackbar({ title: 'Sign out failed', message: errorMessage(error) });
-      });
+    auth.signOut().catch((error: unknown) => {
+      reportFailure(crashReporter, log, 'signOut()', error);
+      snackbars.show({ title: 'Sign out failed', message: errorMessage(error) });
+    });
   };
 
   return (
@@ -125,7 +122,7 @@ export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScr
               <LinkButton onClick={signOut}>Sign out</LinkButton>
             </>
           ) : (
-            <LinkButton onClick={() => navigation().replaceAllRoutes('/sign')}>Log in</LinkButton>
+            <LinkButton onClick={() => navigation.replaceAllRoutes('/sign')}>Log in</LinkButton>
           )}
           <SectionDivider />
           {device ? (

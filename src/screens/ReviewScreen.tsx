@@ -1,25 +1,18 @@
 import { useState } from 'react';
 import { Box, Button, InputBase, Typography } from '@mui/material';
-import { navigation } from '../core/navigation';
-import { showSnackbar } from '../ui/snackbar';
-import { LORA, PRIMARY } from '../ui/theme';
-import { DatabaseController } from '../records/DatabaseController';
+import type { SessionLifecycle } from '../session/SessionLifecycle';
+import { DARK_TEAL_LAYER, LORA, PRIMARY } from '../ui/theme';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
-import { DARK_TEAL_LAYER } from './FinishedScreen';
 
 const HINT =
   'Please share with us in a few words, how can we improve your experience and practice!';
 
-/** Returns home; a review with any text at all, spaces included, is stored as typed. */
-export function submitReview(text: string): void {
-  navigation().replaceAllRoutes('/');
-  if (text === '') return;
-  void new DatabaseController().updateSessions({ review: text });
-  showSnackbar({ title: 'Review submitted', message: 'Thank you for sharing.' });
+export interface ReviewScreenProps {
+  session: Pick<SessionLifecycle, 'submitReview'>;
 }
 
-export function ReviewScreen() {
+export function ReviewScreen({ session }: ReviewScreenProps) {
   const [text, setText] = useState('');
   const hasReviewText = text.length > 0;
   return (
@@ -83,7 +76,7 @@ export function ReviewScreen() {
           variant="contained"
           disableElevation
           fullWidth
-          onClick={() => submitReview(text)}
+          onClick={() => session.submitReview(text)}
           sx={{
             minHeight: 56,
             borderRadius: '28px',

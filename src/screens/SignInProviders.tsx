@@ -3,8 +3,8 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
-import { navigation } from '../core/navigation';
 import { signInProvidersLog, signInWithGoogle } from '../accounts/signInWithGoogle';
+import { useAppScope } from '../ui/AppScope';
 import { TEXT_SHADOW } from './elements/ScreenBackground';
 import { TitledScreen } from './elements/TitledScreen';
 
@@ -21,6 +21,7 @@ const buttonBase = {
 
 /** The two ways to sign in; the sign-in state listener moves on once one succeeds. */
 export function SignInProviders() {
+  const { auth, navigation, snackbars, crashReporter } = useAppScope();
   signInProvidersLog.info('Build()');
   return (
     <TitledScreen margin={24}>
@@ -40,7 +41,7 @@ export function SignInProviders() {
       <Box sx={{ flex: 8 }} />
       <Button
         variant="contained"
-        onClick={() => void signInWithGoogle()}
+        onClick={() => void signInWithGoogle({ auth, show: snackbars.show, crashReporter })}
         startIcon={<Box component="img" src={GOOGLE_LOGO} alt="" sx={{ width: 20, height: 20 }} />}
         sx={{
           ...buttonBase,
@@ -68,7 +69,7 @@ export function SignInProviders() {
       <Button
         variant="contained"
         disableElevation
-        onClick={() => void navigation().openRoute('/sign')}
+        onClick={() => void navigation.openRoute('/sign')}
         startIcon={<EmailIcon />}
         sx={{
           ...buttonBase,

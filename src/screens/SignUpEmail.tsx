@@ -6,8 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LoginIcon from '@mui/icons-material/Login';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { backend } from '../core/ports/Backend';
-import { showSnackbar } from '../ui/snackbar';
+import { useAppScope } from '../ui/AppScope';
 import { AppTitle } from './elements/AppTitle';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground, TEXT_SHADOW } from './elements/ScreenBackground';
@@ -52,6 +51,7 @@ interface FieldErrors {
 /** The e-mail form: logs an account in or registers a new one; it does not navigate. */
 export function SignUpEmail() {
   signUpEmailLog.info('build()');
+  const { auth, snackbars, crashReporter } = useAppScope();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isLogin, setIsLogin] = useState(false);
@@ -73,9 +73,10 @@ export function SignUpEmail() {
     setErrors(next);
     if (next.email || next.password) return;
     const context: EmailAuthContext = {
-      auth: backend().auth,
+      auth,
       isLogin: () => isLoginNow.current,
-      show: showSnackbar,
+      show: snackbars.show,
+      crashReporter,
     };
     setPending((n) => n + 1);
     try {

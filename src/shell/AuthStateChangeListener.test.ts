@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNT, recordsHarness, type RecordsHarness } from '../records/recordsHarness';
 import { InMemoryAuthService, type Account } from '../core/ports/AuthService';
-import { setBackend } from '../core/ports/Backend';
 import { AuthStateChangeListener } from './AuthStateChangeListener';
-import { setNavigation, type Navigation, type RouteName } from '../core/navigation';
+import type { Navigation, RouteName } from '../core/navigation';
 
 /** A route stack with the two navigation operations. */
 class StackNavigation implements Navigation {
@@ -37,10 +36,10 @@ beforeEach(async () => {
   nav = new StackNavigation();
   listener = new AuthStateChangeListener({
     auth: h.auth,
-    navigation: () => nav,
+    navigation: nav,
     crashReporter: h.crashReporter,
-    settings: () => h.settings,
-    database: () => h.controller(),
+    settings: h.settings,
+    database: h.controller(),
   });
 });
 
@@ -124,29 +123,34 @@ describe('AuthStateChangeListener', () => {
     expect(h.db.collections.size).toBe(0);
   });
 
-  it('install() works through the backend, the registry and the navigation port', async () => {
+  it('install() subscribes to the auth service until disposed', async () => {
     const auth = new InMemoryAuthService();
-    setBackend({ auth, documents: h.db, crashReporter: h.crashReporter });
-    setNavigation(nav);
+    const installed = new AuthStateChangeListener({
+      auth,
+      navigation: nav,
+      crashReporter: h.crashReporter,
+      settings: h.settings,
+      database: h.controller({ auth }),
+    });
     nav.stack = ['/providers', '/sign'];
-    try {
-      AuthStateChangeListener.install(auth);
-      // A new subscriber hears the current state at once.
-      expect(nav.stack).toEqual(['/providers']);
-      expect(h.events).toEqual([
-        'INFO Main: User is currently signed out!',
-        'INFO Main: AuthStateChangeListener initialized.',
-      ]);
+    installed.install(auth);
+    // A new subscriber hears the current state at once.
+    expect(nav.stack).toEqual(['/providers']);
+    expect(h.events).toEqual([
+      'INFO Main: User is currently signed out!',
+      'INFO Main: AuthStateChangeListener initialized.',
+    ]);
 
-      const account = await auth.createUserWithEmailAndPassword('eve@example.org', 'secret1');
-      await settle();
-      expect(nav.stack).toEqual(['/']);
-      expect(h.db.doc('users', account.uid)).toMatchObject({
-        user: { email: 'eve@example.org', emailVerified: false, name: null, photoURL: null },
-        app: { packageName: 'velundra' },
-      });
-    } finally {
-      setNavigation(null);
-    }
+    const account = await auth.createUserWithEmailAndPassword('eve@example.org', 'secret1');
+    await settle();
+    expect(nav.stack).toEqual(['/']);
+    expect(h.db.doc('users', account.uid)).toMatchObject({
+      user: { email: 'eve@example.org', emailVerified: false, name: null, photoURL: null },
+      app: { packageName: 'velundra' },
+    });
+
+    installed.dispose();
+    await auth.signOut();
+    expect(nav.stack).toEqual(['/']);
   });
 });

@@ -1,20 +1,18 @@
 import type { Account, AuthService } from '../core/ports/AuthService';
 import type { CrashReporter } from '../core/ports/CrashReporter';
-import { ServiceRegistry } from '../core/ServiceRegistry';
-import { backend } from '../core/ports/Backend';
 import { Logger } from '../core/logging';
-import { navigation as currentNavigation, type Navigation } from '../core/navigation';
-import { DatabaseController } from '../records/DatabaseController';
-import { SettingsStore } from '../settings/SettingsStore';
+import type { Navigation } from '../core/navigation';
+import type { DatabaseController } from '../records/DatabaseController';
+import type { SettingsStore } from '../settings/SettingsStore';
 
 const log = Logger.get('Main');
 
 export interface AuthStateChangeListenerOptions {
-  auth?: Pick<AuthService, 'currentUser'>;
-  crashReporter?: CrashReporter;
-  navigation?: () => Navigation;
-  settings?: () => SettingsStore;
-  database?: () => DatabaseController;
+  auth: Pick<AuthService, 'currentUser'>;
+  crashReporter: CrashReporter;
+  navigation: Navigation;
+  settings: Pick<SettingsStore, 'onboardingSynced'>;
+  database: Pick<DatabaseController, 'updateUser' | 'setOnboarding'>;
 }
 
 /**
@@ -22,23 +20,24 @@ export interface AuthStateChangeListenerOptions {
  * ties the account to its records. The cloud calls are started, never awaited.
  */
 export class AuthStateChangeListener {
-  private readonly options: AuthStateChangeListenerOptions;
+  private unsubscribe: (() => void) | null = null;
 
-  constructor(options: AuthStateChangeListenerOptions = {}) {
-    this.options = options;
+  constructor(private readonly options: AuthStateChangeListenerOptions) {}
+
+  /** Subscribes to the sign-in state stream until `dispose()`. */
+  install(auth: Pick<AuthService, 'onAuthStateChanged'>): this {
+    this.unsubscribe = auth.onAuthStateChanged(this.onAuthStateChanged);
+    log.info('AuthStateChangeListener initialized.');
+    return this;
   }
 
-  /** Subscribes a new listener to the sign-in state stream; it stays for the process. */
-  static install(auth: AuthService = backend().auth): AuthStateChangeListener {
-    const listener = new AuthStateChangeListener();
-    auth.onAuthStateChanged(listener.onAuthStateChanged);
-    log.info('AuthStateChangeListener initialized.');
-    return listener;
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
   }
 
   readonly onAuthStateChanged = (account: Account | null): void => {
-    const nav = (this.options.navigation ?? currentNavigation)();
-    const reporter = this.options.crashReporter ?? backend().crashReporter;
+    const { navigation: nav, crashReporter: reporter } = this.options;
     // Before the first route is shown there is nothing to move; the first route decides.
     const routeShown = nav.currentRouteName !== '';
     if (!account) {
@@ -52,11 +51,10 @@ export class AuthStateChangeListener {
     }
 
     // Asked afresh: the event may lag behind the service's state.
-    const current = (this.options.auth ?? backend().auth).currentUser;
+    const current = this.options.auth.currentUser;
     if (!current) return;
-    const database = this.options.database?.() ?? new DatabaseController();
+    const database = this.options.database;
     void database.updateUser();
-    const settings = this.options.settings?.() ?? ServiceRegistry.get(SettingsStore);
-    if (!settings.onboardingSynced) void database.setOnboarding('userId', current.uid);
+    if (!this.options.settings.onboardingSynced) void database.setOnboarding('userId', current.uid);
   };
 }

@@ -1,31 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Observable } from '../core/Observable';
+import { InMemoryAuthService } from '../core/ports/AuthService';
+import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { Logger, loggingForTests } from '../core/logging';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { ButtonState } from '../playback/ButtonState';
+import { PlaybackState } from '../playback/PlaybackState';
+import type { DatabaseController } from '../records/DatabaseController';
+import type { SessionPlayer } from '../session/SessionLifecycle';
+import { MemoryPreferencesStore } from '../settings/PreferencesStore';
+import { SettingsStore } from '../settings/SettingsStore';
+import type { AppUpdates } from '../ui/AppUpdates';
+import { Snackbars } from '../ui/snackbar';
 import { MyApp, initialRoute } from './MyApp';
 import type { HistoryPort } from './Navigator';
-import { ServiceRegistry } from '../core/ServiceRegistry';
-import { Logger, loggingForTests } from '../core/logging';
-import { navigation, setNavigation } from '../core/navigation';
-import { PlayerController } from '../playback/PlayerController';
-import { SettingsStore } from '../settings/SettingsStore';
-import { MemoryPreferencesStore } from '../settings/PreferencesStore';
-
-const calls = vi.hoisted(() => ({ builder: 0, updates: [] as unknown[] }));
-
-vi.mock('../catalog/PlaylistBuilder', () => ({
-  PlaylistBuilder: {
-    get instance() {
-      calls.builder += 1;
-      return {};
-    },
-  },
-}));
-
-vi.mock('../records/DatabaseController', () => ({
-  DatabaseController: class {
-    async updateSessions(fields: unknown) {
-      calls.updates.push(fields);
-    }
-  },
-}));
 
 const history = (): HistoryPort => ({
   state: null,
@@ -50,58 +38,80 @@ describe('initialRoute', () => {
 });
 
 describe('MyApp', () => {
-  const player = { createBackgroundPlayers: vi.fn(), updateMainPlaylist: vi.fn(async () => null) };
   const lines: string[] = [];
+  let player: {
+    createBackgroundPlayers: ReturnType<typeof vi.fn>;
+    updateMainPlaylist: ReturnType<typeof vi.fn>;
+    buttonState: Observable<ButtonState>;
+    playbackState: Observable<PlaybackState>;
+  };
+  let updates: unknown[];
+  let app: MyApp;
 
   beforeEach(async () => {
-    calls.builder = 0;
-    calls.updates = [];
     lines.length = 0;
+    updates = [];
     Logger.onRecord((record) => lines.push(`${record.loggerName}: ${record.message}`));
-    ServiceRegistry.reset();
     const settings = new SettingsStore(async () => new MemoryPreferencesStore());
     await settings.load();
-    ServiceRegistry.registerInstance(SettingsStore, settings);
-    ServiceRegistry.registerInstance(PlayerController, player as unknown as PlayerController);
+    player = {
+      createBackgroundPlayers: vi.fn(),
+      updateMainPlaylist: vi.fn(async () => null),
+      buttonState: new Observable<ButtonState>(ButtonState.initial),
+      playbackState: new Observable(new PlaybackState()),
+    };
+    const records = {
+      updateSessions: async (fields: unknown) => void updates.push(fields),
+    } as unknown as DatabaseController;
+    app = new MyApp({
+      settings,
+      player: player as unknown as SessionPlayer,
+      records,
+      auth: new InMemoryAuthService(),
+      crashReporter: new InMemoryCrashReporter(),
+      services: new ServiceRegistry(),
+      snackbars: new Snackbars(),
+      updates: {} as AppUpdates,
+      history: history(),
+    });
   });
 
   afterEach(() => {
-    setNavigation(null);
+    app.dispose();
     loggingForTests.reset();
-    vi.clearAllMocks();
   });
 
-  it('reads the sentence table at construction and prepares playback once home is shown', () => {
-    const app = new MyApp({ history: history(), auth: { currentUser: null } });
+  it('prepares playback once home is shown', () => {
     expect(lines).toContain('Main: MyApp() constructor called.');
-    expect(calls.builder).toBe(1);
     app.render();
-    void navigation().openRoute('/experience');
+    void app.navigator.openRoute('/experience');
     expect(player.createBackgroundPlayers).not.toHaveBeenCalled();
-    navigation().replaceAllRoutes('/');
-    void navigation().openRoute('/settings');
+    app.navigator.replaceAllRoutes('/');
+    void app.navigator.openRoute('/settings');
     app.navigator.pop();
     expect(player.createBackgroundPlayers).toHaveBeenCalledOnce();
     expect(player.updateMainPlaylist).toHaveBeenCalledOnce();
   });
 
-  it('shows the first route on first render and offers navigation from then on', () => {
-    const app = new MyApp({ history: history(), auth: { currentUser: null } });
-    expect(navigation().currentRouteName).toBe('');
+  it('shows the first route on first render', () => {
+    expect(app.navigator.currentRouteName).toBe('');
     app.render();
     app.render();
-    expect(navigation().currentRouteName).toBe('/welcome');
+    expect(app.navigator.currentRouteName).toBe('/welcome');
     expect(app.navigator.routeNames).toEqual(['/welcome']);
   });
 
-  it('records a completed session every time "/finished" is opened', async () => {
-    const app = new MyApp({ history: history(), auth: { currentUser: null } });
+  it('records a completed session every time the voice queue ends', async () => {
     app.render();
-    void navigation().openRoute('/finished');
-    navigation().replaceAllRoutes('/');
-    void navigation().openRoute('/finished');
-    await vi.waitFor(() =>
-      expect(calls.updates).toEqual([{ completed: true }, { completed: true }]),
-    );
+    const end = () =>
+      (player.playbackState.value = player.playbackState.value.copyWith({
+        processingState: 'completed',
+      }));
+    end();
+    expect(app.navigator.currentRouteName).toBe('/finished');
+    app.navigator.replaceAllRoutes('/');
+    player.playbackState.value = new PlaybackState();
+    end();
+    await vi.waitFor(() => expect(updates).toEqual([{ completed: true }, { completed: true }]));
   });
 });

@@ -2,21 +2,21 @@ import type { ReactElement } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { AuthService } from '../core/ports/AuthService';
-import { browserHistory, Navigator, NavigatorView, setActiveNavigator } from './Navigator';
-import type { HistoryPort, RouteTable } from './Navigator';
-import { ServiceRegistry } from '../core/ServiceRegistry';
-import { backend } from '../core/ports/Backend';
-import { lazyScreen } from './lazyScreen';
+import type { CrashReporter } from '../core/ports/CrashReporter';
 import { Logger } from '../core/logging';
-import { setNavigation, type RouteName } from '../core/navigation';
-import { SnackbarHost } from '../ui/snackbar';
+import type { RouteName } from '../core/navigation';
+import type { ServiceRegistry } from '../core/ServiceRegistry';
+import type { DatabaseController } from '../records/DatabaseController';
+import { SessionLifecycle, type SessionPlayer } from '../session/SessionLifecycle';
+import type { SettingsStore } from '../settings/SettingsStore';
+import { AppScopeProvider, type AppScope } from '../ui/AppScope';
+import type { AppUpdates } from '../ui/AppUpdates';
+import { SnackbarHost, type Snackbars } from '../ui/snackbar';
 import { theme } from '../ui/theme';
+import { lazyScreen } from './lazyScreen';
+import { browserHistory, Navigator, NavigatorView } from './Navigator';
+import type { HistoryPort, RouteTable } from './Navigator';
 import { whenIdle } from './whenIdle';
-import { PlaylistBuilder } from '../catalog/PlaylistBuilder';
-import { ButtonState } from '../playback/ButtonState';
-import { PlayerController } from '../playback/PlayerController';
-import { DatabaseController } from '../records/DatabaseController';
-import { SettingsStore } from '../settings/SettingsStore';
 import { EXPERIENCE_OPTIONS, GOAL_OPTIONS } from '../screens/onboardingOptions';
 // The three possible first screens come with the first bundle; the others load on demand.
 import { StarterScreen } from '../screens/StarterScreen';
@@ -57,96 +57,118 @@ export function initialRoute(
   return '/';
 }
 
-export interface MyAppOptions {
+/** What the root is handed: the services start-up built, and what the screens share. */
+export interface MyAppDependencies {
+  settings: SettingsStore;
+  player: SessionPlayer;
+  records: DatabaseController;
+  auth: AuthService;
+  crashReporter: CrashReporter;
+  /** The settings store and the player controller, for screens to find. */
+  services: ServiceRegistry;
+  snackbars: Snackbars;
+  updates: AppUpdates;
   history?: HistoryPort;
-  settings?: () => SettingsStore;
-  auth?: Pick<AuthService, 'currentUser'>;
   /** Replaces single routes; tests use it. */
   routes?: Partial<RouteTable>;
 }
 
 /**
- * The root of the app: the route table, the first route and the app-wide presentation. The
- * stored sign-in must be restored before `render()` is first called, since the first route
- * depends on it.
+ * The root of the app: the navigator with the route table, the session's life, what every
+ * screen may reach, and the app-wide presentation. The stored sign-in must be restored
+ * before `render()` is first called, since the first route depends on it.
  */
 export class MyApp {
   readonly navigator: Navigator;
-  private readonly settings: () => SettingsStore;
-  private readonly auth: () => Pick<AuthService, 'currentUser'>;
+  readonly session: SessionLifecycle;
+  readonly scope: AppScope;
+  private readonly deps: MyAppDependencies;
+  private readonly stopPreparing: () => void;
   private started = false;
 
-  constructor(options: MyAppOptions = {}) {
+  constructor(deps: MyAppDependencies) {
     log.info('MyApp() constructor called.');
-    this.settings = options.settings ?? (() => ServiceRegistry.get(SettingsStore));
-    const auth = options.auth;
-    this.auth = auth ? () => auth : () => backend().auth;
-    // Created now so that the sentence table is being read before the first session.
-    void PlaylistBuilder.instance;
+    this.deps = deps;
     this.navigator = new Navigator(
-      { ...this.routeTable(), ...options.routes },
-      options.history ?? browserHistory(),
+      { ...this.routeTable(), ...deps.routes },
+      deps.history ?? browserHistory(),
     );
+    this.session = new SessionLifecycle({
+      player: deps.player,
+      records: deps.records,
+      navigation: this.navigator,
+      show: deps.snackbars.show,
+      crashReporter: deps.crashReporter,
+    });
+    this.scope = {
+      services: deps.services,
+      navigation: this.navigator,
+      auth: deps.auth,
+      crashReporter: deps.crashReporter,
+      snackbars: deps.snackbars,
+      updates: deps.updates,
+    };
     // Only the home screen plays, and fetching and decoding the tracks would slow whichever
     // screen comes first; so they are prepared once the home screen is shown and the page is
     // idle. A session started before that sets up its own players and playlist.
-    const player = ServiceRegistry.get(PlayerController);
-    const prepare = () => {
-      if (player.buttonState && player.buttonState.value !== ButtonState.initial) return;
-      player.createBackgroundPlayers();
-      void player.updateMainPlaylist();
-    };
-    const unsubscribe = this.navigator.subscribe(() => {
+    this.stopPreparing = this.navigator.subscribe(() => {
       if (this.navigator.currentRouteName !== '/') return;
-      unsubscribe();
-      whenIdle(prepare);
+      this.stopPreparing();
+      whenIdle(() => this.session.prepareHome());
     });
   }
 
   /** The route table; each factory builds a new page every time its route is opened. */
   routeTable(): RouteTable {
-    const settings = () => this.settings();
+    const { settings, records } = this.deps;
+    const session = () => this.session;
     return {
-      '/welcome': { build: () => <WelcomeScreen /> },
+      '/welcome': { build: () => <WelcomeScreen records={records} /> },
       '/experience': {
-        build: () => <ExperienceScreen settings={settings()} options={EXPERIENCE_OPTIONS} />,
+        build: () => (
+          <ExperienceScreen settings={settings} records={records} options={EXPERIENCE_OPTIONS} />
+        ),
       },
-      '/goals': { build: () => <GoalsScreen settings={settings()} options={GOAL_OPTIONS} /> },
+      '/goals': {
+        build: () => <GoalsScreen settings={settings} records={records} options={GOAL_OPTIONS} />,
+      },
       '/providers': { build: () => <SignInProviders /> },
       '/sign': { build: () => <SignUpEmail /> },
-      '/': { build: () => <StarterScreen /> },
+      '/': { build: () => <StarterScreen session={session()} /> },
       '/settings': { build: () => <SettingsScreen /> },
       '/session': { build: () => <SessionScreen /> },
-      '/finished': {
-        // Every opening is a completed session, so every opening records it.
-        onOpen: () => void new DatabaseController().updateSessions({ completed: true }),
-        build: () => <FinishedScreen />,
-      },
-      '/review': { build: () => <ReviewScreen /> },
+      '/finished': { build: () => <FinishedScreen session={session()} /> },
+      '/review': { build: () => <ReviewScreen session={session()} /> },
       '/about': { build: () => <AboutScreen headingStyle={ABOUT_HEADING} /> },
     };
   }
 
-  /** The whole UI; the first call picks the first route and makes navigation available. */
+  /** The whole UI; the first call picks the first route. */
   render(): ReactElement {
     if (!this.started) {
       this.started = true;
-      setNavigation(this.navigator);
-      setActiveNavigator(this.navigator);
-      this.navigator.start(initialRoute(this.settings(), this.auth()));
+      this.navigator.start(initialRoute(this.deps.settings, this.deps.auth));
       lockPortrait();
     }
-    return <MyAppView navigator={this.navigator} />;
+    return <MyAppView navigator={this.navigator} scope={this.scope} />;
+  }
+
+  dispose(): void {
+    this.stopPreparing();
+    this.session.dispose();
+    this.navigator.stop();
   }
 }
 
-function MyAppView({ navigator }: { navigator: Navigator }) {
+function MyAppView({ navigator, scope }: { navigator: Navigator; scope: AppScope }) {
   log.info('MyApp build()');
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorView navigator={navigator} />
-      <SnackbarHost />
+      <AppScopeProvider scope={scope}>
+        <NavigatorView navigator={navigator} />
+      </AppScopeProvider>
+      <SnackbarHost snackbars={scope.snackbars} />
     </ThemeProvider>
   );
 }

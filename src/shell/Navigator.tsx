@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import type { Navigation, RouteName } from '../core/navigation';
+import type { RouteName, RouteStack } from '../core/navigation';
 
 /** What a route does: build its page, and anything that must happen once per opening. */
 export interface RouteDefinition {
@@ -68,7 +68,7 @@ const TRAVERSAL_TIMEOUT_MS = 1000;
  * history writes wait for it, so each lands on the entry it belongs to. The stack itself
  * changes at once: navigation takes effect in the order it is called.
  */
-export class Navigator implements Navigation {
+export class Navigator implements RouteStack {
   private stack: StackItem[] = [];
   private snapshot: readonly RouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
@@ -225,23 +225,6 @@ function reloadedIndex(state: unknown): number {
   const entry = state as Partial<EntryState> | null;
   if (typeof entry?.velundraNav !== 'string' || typeof entry.index !== 'number') return 0;
   return Math.max(0, Math.floor(entry.index));
-}
-
-let active: Navigator | null = null;
-
-export function setActiveNavigator(navigator: Navigator | null): void {
-  active = navigator;
-}
-
-/** The app bar's back action; does nothing on the only route. */
-export function popRoute(): void {
-  active?.pop();
-}
-
-/** Whether a back arrow makes sense: there is a route below the current one. */
-export function useCanPop(): boolean {
-  const subscribe = (listener: () => void) => active?.subscribe(listener) ?? (() => {});
-  return useSyncExternalStore(subscribe, () => active?.canPop ?? false);
 }
 
 /**

@@ -1,18 +1,17 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { crashReporter } from '../core/ports/Backend';
-import { errorMessage, errorStack } from '../core/ports/CrashReporter';
+import { errorMessage, errorStack, type CrashReporter } from '../core/ports/CrashReporter';
 
 /**
  * The guarded scope: errors escaping asynchronous code are reported as non-fatal, with no
  * reason, and the app goes on.
  */
-export function installScopeErrorHooks(target: Window = window): void {
+export function installScopeErrorHooks(reporter: CrashReporter, target: Window = window): void {
   target.addEventListener('error', (event) => {
     const error = event.error ?? event.message;
-    crashReporter().recordError(error, errorStack(event.error));
+    reporter.recordError(error, errorStack(event.error));
   });
   target.addEventListener('unhandledrejection', (event) => {
-    crashReporter().recordError(event.reason, errorStack(event.reason));
+    reporter.recordError(event.reason, errorStack(event.reason));
   });
 }
 
@@ -24,7 +23,10 @@ interface BoundaryState {
  * The toolkit error hook: a render error is printed in React's usual form, reported with
  * the component stack as the failing context, and the screen shows a way back.
  */
-export class ErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+export class ErrorBoundary extends Component<
+  { children: ReactNode; reporter: CrashReporter },
+  BoundaryState
+> {
   override state: BoundaryState = { failed: false };
 
   static getDerivedStateFromError(): BoundaryState {
@@ -33,7 +35,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, BoundarySt
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error(error, info.componentStack);
-    crashReporter().recordUiError({
+    this.props.reporter.recordUiError({
       exception: errorMessage(error),
       stack: errorStack(error),
       reason: 'thrown while rendering',

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderInScope as render } from '../screens/screensFixture';
 import { lazyScreen } from './lazyScreen';
 
 function Greeting({ name }: { name: string }) {

@@ -8,17 +8,18 @@ import {
   DialogTitle,
 } from '@mui/material';
 import { useObservable } from './useObservable';
-import { checkForUpdate, updateNow, updateWaiting } from './serviceWorker';
+import { useAppScope } from './AppScope';
 
 /**
  * Wraps a screen's body; when a new version of the app is waiting it offers to update now
  * or later, keeping the content visible. Showing it looks for a new version.
  */
 export function UpdatePrompt({ children }: { children: ReactNode }) {
-  const waiting = useObservable(updateWaiting);
+  const { updates } = useAppScope();
+  const waiting = useObservable(updates.waiting);
   const [later, setLater] = useState(false);
   const open = waiting && !later;
-  useEffect(() => void checkForUpdate(), []);
+  useEffect(() => void updates.check(), [updates]);
   return (
     <>
       {children}
@@ -31,7 +32,7 @@ export function UpdatePrompt({ children }: { children: ReactNode }) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setLater(true)}>Later</Button>
-          <Button variant="contained" onClick={() => void updateNow()}>
+          <Button variant="contained" onClick={() => void updates.updateNow()}>
             Update now
           </Button>
         </DialogActions>

@@ -2,13 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import Alert from '@mui/material/Alert';
 import AlertTitle from '@mui/material/AlertTitle';
 import Snackbar from '@mui/material/Snackbar';
+import type { SnackbarMessage } from '../core/SnackbarMessage';
 
-export interface SnackbarMessage {
-  title: string;
-  message: string;
-  /** 3 s unless stated. */
-  durationMs?: number;
-}
+export type { SnackbarMessage, ShowSnackbar } from '../core/SnackbarMessage';
 
 export const DEFAULT_SNACKBAR_MS = 3000;
 
@@ -16,43 +12,42 @@ interface Shown extends Required<SnackbarMessage> {
   key: number;
 }
 
-let nextKey = 1;
-let queue: Shown[] = [];
-const listeners = new Set<() => void>();
+/** The app's snackbar queue: shown one at a time, a newer message ending the one on screen. */
+export class Snackbars {
+  private nextKey = 1;
+  private queue: Shown[] = [];
+  private readonly listeners = new Set<() => void>();
 
-function emit(): void {
-  for (const listener of [...listeners]) listener();
-}
+  /** Shows a titled message over the current screen; a newer one ends the one on screen. */
+  readonly show = ({ title, message, durationMs }: SnackbarMessage): void => {
+    this.queue = [
+      ...this.queue,
+      { title, message, durationMs: durationMs ?? DEFAULT_SNACKBAR_MS, key: this.nextKey++ },
+    ];
+    this.emit();
+  };
 
-/** Shows a titled message over the current screen; a newer one ends the one on screen. */
-export function showSnackbar({ title, message, durationMs }: SnackbarMessage): void {
-  queue = [
-    ...queue,
-    { title, message, durationMs: durationMs ?? DEFAULT_SNACKBAR_MS, key: nextKey++ },
-  ];
-  emit();
-}
+  dismiss(key: number): void {
+    this.queue = this.queue.filter((item) => item.key !== key);
+    this.emit();
+  }
 
-function dismiss(key: number): void {
-  queue = queue.filter((item) => item.key !== key);
-  emit();
-}
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+  /** What is waiting or showing, the one on screen first. */
+  readonly pending = (): readonly Shown[] => this.queue;
 
-const snapshot = () => queue;
-
-/** Tests only: what is waiting or showing. */
-export function pendingSnackbars(): readonly SnackbarMessage[] {
-  return queue;
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 }
 
 /** Renders the snackbars; one per app, beside the routes. */
-export function SnackbarHost() {
-  const items = useSyncExternalStore(subscribe, snapshot, snapshot);
+export function SnackbarHost({ snackbars }: { snackbars: Snackbars }) {
+  const items = useSyncExternalStore(snackbars.subscribe, snackbars.pending, snackbars.pending);
   const current = items[0];
   const [open, setOpen] = useState(true);
   const waiting = items.length > 1;
@@ -72,7 +67,7 @@ export function SnackbarHost() {
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
-      slotProps={{ transition: { onExited: () => dismiss(current.key) } }}
+      slotProps={{ transition: { onExited: () => snackbars.dismiss(current.key) } }}
       // At the top: the screens keep their main actions at the bottom, where a message would
       // cover the very button the user wants to press again.
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}

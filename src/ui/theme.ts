@@ -2,7 +2,10 @@ import { createTheme } from '@mui/material/styles';
 
 export const PRIMARY = '#2E788F';
 export const SECONDARY = '#08323E';
-export const TRANSPARENT = 'rgba(0, 0, 0, 0)';
+/** The dark teal layer over the backdrop on the end-of-session screens. */
+export const DARK_TEAL_LAYER = 'rgba(8, 50, 62, 0.8)';
+/** Text and icons over the backdrop. */
+export const WHITE = '#fff';
 
 /** The one dark theme; headings that name "Lora" set it themselves. */
 export const theme = createTheme({

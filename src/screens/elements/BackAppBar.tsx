@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-// eslint-disable-next-line no-restricted-imports -- until its collaborators are handed in
-import { popRoute, useCanPop } from '../../shell/Navigator';
+import { useCanPop, useNavigation } from '../../ui/AppScope';
 
 export interface BackAppBarProps {
   title: ReactNode;
@@ -17,6 +16,7 @@ export function BackAppBar({
   overlay = false,
   background = 'transparent',
 }: BackAppBarProps) {
+  const navigation = useNavigation();
   const canPop = useCanPop();
   return (
     <AppBar
@@ -30,7 +30,7 @@ export function BackAppBar({
             edge="start"
             color="inherit"
             aria-label="Back"
-            onClick={popRoute}
+            onClick={() => navigation.pop()}
             sx={{ mr: 1 }}
           >
             <ArrowBack />
