@@ -231,6 +231,22 @@ describe('PlayerController session total', () => {
     expect(t.controller.totalDurationMs).toBe(3000);
   });
 
+  it('drops a build overtaken by a later one: the later queue plays, with its length', async () => {
+    const t = await setUp();
+    t.holdBuilds();
+    const prepared = t.controller.updateMainPlaylist(); // home's preparation
+    const session = t.controller.startSession();
+    t.finishBuild([clip('p'), clip('q'), clip('r'), clip('s')]);
+    await prepared;
+    t.finishBuild([clip('a')]);
+    await session;
+    // The preparation's build finished first, but the session had asked for a newer one.
+    expect(await prepared).toBeNull();
+    expect(t.main.queue.value).toEqual([clip('a')]);
+    expect(t.controller.totalDurationMs).toBe(1000);
+    expect(t.controller.countdownController.sessionDurationMs.value).toBe(1000);
+  });
+
   it.each([
     [150_000, 3],
     [90_000, 2],
