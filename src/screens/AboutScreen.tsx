@@ -10,6 +10,7 @@ import { readAppFacts, type AppFacts } from '../records/AppFacts';
 import { readDeviceFacts, type DeviceFacts } from '../records/DeviceFacts';
 import { BackAppBar } from './elements/BackAppBar';
 import { SectionDivider } from './elements/SectionDivider';
+import { WHITE } from '../ui/theme';
 
 const log = Logger.get('AboutScreen');
 
@@ -107,7 +108,7 @@ export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScr
             pr: 'max(24px, env(safe-area-inset-right))',
             display: 'flex',
             flexDirection: 'column',
-            color: '#FFFFFF',
+            color: WHITE,
           }}
         >
           <Box sx={{ height: 20, flexShrink: 0 }} />

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { SessionLifecycle } from '../session/SessionLifecycle';
-import { DARK_TEAL_LAYER } from '../ui/theme';
+import { CENTRED_COLUMN, DARK_TEAL_LAYER } from '../ui/theme';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { StarRating } from './elements/StarRating';
@@ -29,12 +29,7 @@ export function FinishedScreen({ session }: FinishedScreenProps) {
         component="main"
         sx={{
           flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          color: '#fff',
+          ...CENTRED_COLUMN,
           pb: '56px',
         }}
       >

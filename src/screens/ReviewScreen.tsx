@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Box, Button, InputBase, Typography } from '@mui/material';
 import type { SessionLifecycle } from '../session/SessionLifecycle';
-import { DARK_TEAL_LAYER, LORA, PRIMARY } from '../ui/theme';
+import { DARK_TEAL_LAYER, LORA, PRIMARY, WHITE } from '../ui/theme';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
 
@@ -31,7 +31,7 @@ export function ReviewScreen({ session }: ReviewScreenProps) {
           flexDirection: 'column',
           justifyContent: 'center',
           alignItems: 'stretch',
-          color: '#fff',
+          color: WHITE,
           pb: '56px',
         }}
       >
@@ -60,13 +60,13 @@ export function ReviewScreen({ session }: ReviewScreenProps) {
           placeholder={HINT}
           inputProps={{ 'aria-label': 'Your review' }}
           sx={{
-            color: '#fff',
+            color: WHITE,
             fontSize: 15,
             backgroundColor: 'rgba(0, 0, 0, 0.4)',
             borderRadius: '14px',
             px: 2,
             py: 1.5,
-            '& textarea': { caretColor: '#fff' },
+            '& textarea': { caretColor: WHITE },
             '& textarea::placeholder': { color: 'rgba(255, 255, 255, 0.75)', opacity: 1 },
             '&.Mui-focused': { outline: '2px solid rgba(255, 255, 255, 0.6)' },
           }}
@@ -81,7 +81,7 @@ export function ReviewScreen({ session }: ReviewScreenProps) {
             minHeight: 56,
             borderRadius: '28px',
             backgroundColor: PRIMARY,
-            color: '#fff',
+            color: WHITE,
             fontSize: 15,
             textTransform: 'none',
             '&:hover': { backgroundColor: '#276779' },

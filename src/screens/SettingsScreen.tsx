@@ -11,8 +11,9 @@ import { OptionChip } from './elements/OptionChip';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { SectionDivider } from './elements/SectionDivider';
 import { VolumeSliderRow } from './elements/VolumeSliderRow';
+import { WHITE } from '../ui/theme';
 
-const headingStyle = { fontSize: 18, fontWeight: 500, color: '#fff', m: 0 } as const;
+const headingStyle = { fontSize: 18, fontWeight: 500, color: WHITE, m: 0 } as const;
 
 // The voice chips' labels are padded, as the product shows them.
 const VOICES = VOCABULARY.voices.map(({ id, name }) => ({ label: ` ${name} `, value: id }));

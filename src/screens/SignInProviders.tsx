@@ -7,6 +7,7 @@ import { signInProvidersLog, signInWithGoogle } from '../accounts/signInWithGoog
 import { useAppScope } from '../ui/AppScope';
 import { TEXT_SHADOW } from './elements/ScreenBackground';
 import { TitledScreen } from './elements/TitledScreen';
+import { WHITE } from '../ui/theme';
 
 const GOOGLE_LOGO = `${import.meta.env.BASE_URL}assets/logos/google_light.png`;
 
@@ -16,7 +17,7 @@ const buttonBase = {
   minHeight: 44,
   borderRadius: '30px',
   textTransform: 'none',
-  '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2 },
+  '&.Mui-focusVisible': { outline: `2px solid ${WHITE}`, outlineOffset: 2 },
 } as const;
 
 /** The two ways to sign in; the sign-in state listener moves on once one succeeds. */
@@ -46,13 +47,13 @@ export function SignInProviders() {
         sx={{
           ...buttonBase,
           p: 1,
-          backgroundColor: '#FFFFFF',
+          backgroundColor: WHITE,
           color: '#1F1F1F',
           fontSize: 14,
           fontWeight: 500,
           boxShadow: 2,
           '&:hover': { backgroundColor: '#F2F2F2', boxShadow: 3 },
-          '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2, boxShadow: 3 },
+          '&.Mui-focusVisible': { outline: `2px solid ${WHITE}`, outlineOffset: 2, boxShadow: 3 },
         }}
       >
         Continue with Google
@@ -76,7 +77,7 @@ export function SignInProviders() {
           px: 1,
           py: 2,
           backgroundColor: '#455A64',
-          color: '#FFFFFF',
+          color: WHITE,
           fontSize: 14,
           '&:hover': { backgroundColor: '#37474F' },
         }}

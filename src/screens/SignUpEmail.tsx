@@ -17,6 +17,7 @@ import {
   validateField,
   type EmailAuthContext,
 } from '../accounts/emailAuth';
+import { WHITE } from '../ui/theme';
 
 const MODES = {
   signUp: {
@@ -96,7 +97,7 @@ export function SignUpEmail() {
           flex: 1,
           display: 'flex',
           flexDirection: 'column',
-          color: '#FFFFFF',
+          color: WHITE,
           textShadow: TEXT_SHADOW,
           pb: 'env(safe-area-inset-bottom)',
           pl: 'env(safe-area-inset-left)',
@@ -151,7 +152,7 @@ export function SignUpEmail() {
             disableElevation
             startIcon={
               pending > 0 ? (
-                <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="Working" />
+                <CircularProgress size={18} sx={{ color: WHITE }} aria-label="Working" />
               ) : (
                 <mode.Icon />
               )
@@ -165,10 +166,10 @@ export function SignUpEmail() {
               textTransform: 'none',
               textShadow: 'none',
               fontSize: 14,
-              color: '#FFFFFF',
+              color: WHITE,
               backgroundColor: 'rgba(46, 120, 143, 0.8)',
               '&:hover': { backgroundColor: 'rgba(46, 120, 143, 0.95)' },
-              '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2 },
+              '&.Mui-focusVisible': { outline: `2px solid ${WHITE}`, outlineOffset: 2 },
             }}
           >
             {mode.button}

@@ -10,6 +10,7 @@ import { useNavigation, useService } from '../ui/AppScope';
 import { useObservable } from '../ui/useObservable';
 import { AppTitle } from './elements/AppTitle';
 import { ScreenBackground } from './elements/ScreenBackground';
+import { CENTRED_COLUMN, WHITE } from '../ui/theme';
 
 /** The home screen offers lengths up to this; the store itself has no cap. */
 const MAX_MINUTES = 8;
@@ -46,10 +47,10 @@ export function StarterScreen({ session }: StarterScreenProps) {
               border: '2px solid rgba(255, 255, 255, 0.35)',
               boxShadow: '0 0 40px rgba(46, 120, 143, 0.45)',
               '&:hover': { backgroundColor: 'rgba(46, 120, 143, 0.7)' },
-              '&.Mui-focusVisible': { outline: '3px solid #fff', outlineOffset: 4 },
+              '&.Mui-focusVisible': { outline: `3px solid ${WHITE}`, outlineOffset: 4 },
             }}
           >
-            <PlayArrow aria-hidden sx={{ fontSize: 80, color: '#fff' }} />
+            <PlayArrow aria-hidden sx={{ fontSize: 80, color: WHITE }} />
           </ButtonBase>
         </Box>
         <Box sx={{ flex: 4 }} />
@@ -96,9 +97,9 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
         width: 56,
         height: 56,
         borderRadius: '50%',
-        color: '#fff',
+        color: WHITE,
         fontSize: size,
-        '&.Mui-focusVisible': { outline: '2px solid #fff' },
+        '&.Mui-focusVisible': { outline: `2px solid ${WHITE}` },
       }}
     >
       {text}
@@ -108,12 +109,7 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
     <Box
       sx={{
         flex: 20,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        color: '#fff',
+        ...CENTRED_COLUMN,
       }}
     >
       <Typography id="length-label" sx={{ fontSize: 14, letterSpacing: 1, lineHeight: 1.4 }}>
@@ -157,7 +153,7 @@ function BottomBar() {
         py: 0.5,
       }}
     >
-      <IconButton aria-label="Home" aria-current="page" sx={{ color: '#fff' }}>
+      <IconButton aria-label="Home" aria-current="page" sx={{ color: WHITE }}>
         <Home />
       </IconButton>
       <IconButton

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { Logger } from '../core/logging';
 import { BackAppBar } from '../screens/elements/BackAppBar';
 import { ScreenBackground } from '../screens/elements/ScreenBackground';
+import { CENTRED_COLUMN, WHITE } from '../ui/theme';
 
 const log = Logger.get('Main');
 
@@ -13,7 +14,7 @@ export function LoadingScreen() {
   return (
     <ScreenBackground>
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading" sx={{ color: '#FFFFFF' }} />
+        <CircularProgress aria-label="Loading" sx={{ color: WHITE }} />
       </Box>
     </ScreenBackground>
   );
@@ -28,14 +29,9 @@ export function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
         role="alert"
         sx={{
           flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...CENTRED_COLUMN,
           gap: 2,
           px: 3,
-          textAlign: 'center',
-          color: '#FFFFFF',
         }}
       >
         <Typography sx={{ fontSize: 20 }}>This screen could not be loaded.</Typography>

@@ -3,6 +3,7 @@ import Alert from '@mui/material/Alert';
 import AlertTitle from '@mui/material/AlertTitle';
 import Snackbar from '@mui/material/Snackbar';
 import type { SnackbarMessage } from '../core/SnackbarMessage';
+import { WHITE } from './theme';
 
 export type { SnackbarMessage, ShowSnackbar } from '../core/SnackbarMessage';
 
@@ -78,7 +79,7 @@ export function SnackbarHost({ snackbars }: { snackbars: Snackbars }) {
         variant="filled"
         icon={false}
         onClose={() => setOpen(false)}
-        sx={{ width: '100%', backgroundColor: '#323232', color: '#FFFFFF' }}
+        sx={{ width: '100%', backgroundColor: '#323232', color: WHITE }}
       >
         <AlertTitle sx={{ fontWeight: 500 }}>{current.title}</AlertTitle>
         {current.message}

@@ -7,6 +7,16 @@ export const DARK_TEAL_LAYER = 'rgba(8, 50, 62, 0.8)';
 /** Text and icons over the backdrop. */
 export const WHITE = '#fff';
 
+/** A column of white, centred text and controls over the backdrop. */
+export const CENTRED_COLUMN = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  color: WHITE,
+} as const;
+
 /** The one dark theme; headings that name "Lora" set it themselves. */
 export const theme = createTheme({
   palette: {
