@@ -192,6 +192,24 @@ describe('LocalDocumentDatabase writes', () => {
     expect(server.delivered).toHaveLength(1);
   });
 
+  it('once disposed, retries nothing, and the next page delivers what it left', async () => {
+    const server = fakeServer();
+    server.up = false;
+    const events = new EventTarget();
+    const db = database(server, { events });
+    void db.update('sessions', ID, { rating: 2 }).catch(() => {});
+    await until(() => server.attempts === 1);
+    db.dispose();
+    server.up = true;
+    events.dispatchEvent(new Event('online'));
+    // Far longer than the 5 ms retry: a live outbox would have delivered by now.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.delivered).toEqual([]);
+
+    database(server);
+    await until(() => server.delivered.length === 1);
+  });
+
   it('lets two tabs share one outbox without sending an entry twice', async () => {
     const server = fakeServer();
     server.up = false;

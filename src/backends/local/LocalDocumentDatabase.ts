@@ -127,4 +127,9 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   private async write(op: WriteOp, collection: string, id: string, data: DocumentData) {
     return this.outbox.enqueue({ op, collection, id, data: toWire(data) });
   }
+
+  /** Stops the outbox listening and retrying; queued writes stay for the next page. */
+  dispose(): void {
+    this.outbox.dispose();
+  }
 }
