@@ -1,21 +1,124 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
-const uiImports = {
-  patterns: [
-    {
-      group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
-      message: 'The domain stays framework-free.',
-    },
-    { group: ['@mui/*', '@emotion/*'], message: 'The domain stays framework-free.' },
-    {
-      group: ['firebase', 'firebase/*', '**/backends/**'],
-      message: 'The domain talks to backends through ports.',
-    },
-  ],
+const frameworks = [
+  {
+    group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+    message: 'Below the UI kit the code stays framework-free.',
+  },
+  { group: ['@mui/*', '@emotion/*'], message: 'Below the UI kit the code stays framework-free.' },
+];
+const firebase = {
+  group: ['firebase', 'firebase/*'],
+  message: 'The app talks to backends through the ports in core/ports.',
 };
+
+/** The folders of src/ a floor may not import, by the folder name in the import path. */
+const folders = (names, message) => ({
+  group: names.flatMap((name) => [`**/${name}`, `**/${name}/**`]),
+  message,
+});
+
+const DOMAIN = ['settings', 'catalog', 'playback', 'records'];
+const ABOVE_DOMAIN = ['session', 'backends', 'ui', 'accounts', 'screens', 'shell', 'main'];
+
+/**
+ * The floors of src/, from the ground up: each imports only the floors below it. Domain
+ * folders may name each other's types (a settings type in a builder's signature) but call
+ * only core at run time; their collaborators come in through constructors.
+ */
+const floors = [
+  {
+    files: ['src/core/**'],
+    patterns: [
+      ...frameworks,
+      firebase,
+      folders([...DOMAIN, ...ABOVE_DOMAIN], 'core/ imports nothing else of src/.'),
+    ],
+  },
+  ...DOMAIN.map((name) => ({
+    files: [`src/${name}/**`],
+    ignores: name === 'playback' ? ['src/playback/engine/**'] : [],
+    patterns: [
+      ...frameworks,
+      firebase,
+      folders(ABOVE_DOMAIN, 'The domain imports only core/.'),
+      {
+        ...folders(
+          DOMAIN.filter((other) => other !== name),
+          'Domain folders name each other only in types; the object comes in through a constructor.',
+        ),
+        allowTypeImports: true,
+      },
+    ],
+  })),
+  {
+    // The web audio engine is the one domain part that may use the platform directly.
+    files: ['src/playback/engine/**'],
+    patterns: [firebase, folders(ABOVE_DOMAIN, 'The domain imports only core/.')],
+  },
+  {
+    files: ['src/session/**'],
+    patterns: [
+      ...frameworks,
+      firebase,
+      folders(
+        ['backends', 'ui', 'accounts', 'screens', 'shell', 'main'],
+        'session/ imports only the domain and core/.',
+      ),
+    ],
+  },
+  {
+    files: ['src/backends/**'],
+    ignores: ['src/backends/firebase/testing/**'],
+    patterns: [
+      ...frameworks,
+      folders(
+        [...DOMAIN, 'session', 'ui', 'accounts', 'screens', 'shell', 'main'],
+        'A backend implements the ports of core/ports and imports nothing else of src/.',
+      ),
+    ],
+  },
+  {
+    files: ['src/ui/**'],
+    patterns: [
+      firebase,
+      folders(
+        [...DOMAIN, 'session', 'backends', 'accounts', 'screens', 'shell', 'main'],
+        'The UI kit is shared by screens and imports only core/.',
+      ),
+    ],
+  },
+  {
+    files: ['src/accounts/**'],
+    patterns: [
+      ...frameworks,
+      firebase,
+      folders(
+        ['session', 'backends', 'ui', 'screens', 'shell', 'main'],
+        'accounts/ holds sign-in logic: its screens live in screens/.',
+      ),
+    ],
+  },
+  {
+    files: ['src/screens/**'],
+    patterns: [
+      firebase,
+      folders(
+        ['backends', 'shell', 'main'],
+        'Screens are handed what they use; only the shell wires.',
+      ),
+    ],
+  },
+  {
+    files: ['src/shell/**'],
+    patterns: [firebase, folders(['main'], 'main.tsx is the top.')],
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'public', 'data', 'coverage', 'dev-dist'] },
@@ -33,9 +136,21 @@ export default tseslint.config(
       ],
     },
   },
+  ...floors.map(({ files, ignores = [], patterns }) => ({
+    files,
+    // Tests and their fixtures build whatever they need.
+    ignores: [...ignores, '**/*.test.{ts,tsx}', '**/*Fixture.{ts,tsx}', '**/*Harness.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  })),
   {
-    files: ['src/settings/**', 'src/catalog/**', 'src/records/**', 'src/playback/**'],
-    ignores: ['src/playback/engine/**', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', uiImports] },
+    // No import cycles anywhere in the app, its tests, the browser tests and the benches.
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 );

@@ -16,7 +16,7 @@ const THEME = '#08323E';
 
 /**
  * Start-up imports the backend adapters dynamically (the backend is chosen at build time);
- * announcing their chunk in the page lets it load beside the entry instead of after it.
+ * announcing their chunks in the page lets them load beside the entry instead of after it.
  */
 function preloadStartupChunks(modules: string[]): Plugin {
   let base = '/';
@@ -29,15 +29,26 @@ function preloadStartupChunks(modules: string[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const chunks = Object.values(context.bundle ?? {}).filter(
+        const bundle = context.bundle ?? {};
+        const chunks = Object.values(bundle).filter(
           (item) =>
             item.type === 'chunk' &&
             !!item.facadeModuleId &&
             modules.some((module) => item.facadeModuleId!.endsWith(module)),
         );
-        return chunks.map((chunk) => ({
+        // The chunks they import too, or those would be fetched one round trip later; the
+        // entry is in the page already.
+        const files = new Set<string>();
+        for (const chunk of chunks) {
+          if (chunk.type !== 'chunk') continue;
+          for (const file of [chunk.fileName, ...chunk.imports]) {
+            const item = bundle[file];
+            if (item?.type === 'chunk' && !item.isEntry) files.add(file);
+          }
+        }
+        return [...files].map((file) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` },
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
           injectTo: 'head',
         }));
       },

@@ -20,7 +20,7 @@ const GOAL = { performance: 95, accessibility: 100, 'best-practices': 95, firstS
 const LAZY_ROUTES: Record<string, string> = {
   '/experience': 'src/screens/ExperienceScreen.tsx',
   '/goals': 'src/screens/GoalsScreen.tsx',
-  '/sign': 'src/accounts/SignUpEmail.tsx',
+  '/sign': 'src/screens/SignUpEmail.tsx',
   '/settings': 'src/screens/SettingsScreen.tsx',
   '/session': 'src/screens/SessionScreen.tsx',
   '/finished': 'src/screens/FinishedScreen.tsx',

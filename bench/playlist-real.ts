@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildAssetManifest } from '../scripts/assetManifest';
 import { MemoryAssetLoader } from '../src/catalog/AssetLoader';
 import { PlaylistBuilder } from '../src/catalog/PlaylistBuilder';
+import { InMemoryCrashReporter } from '../src/core/ports/CrashReporter';
 import { MemoryPreferencesStore } from '../src/settings/PreferencesStore';
 import { SettingsStore } from '../src/settings/SettingsStore';
 
@@ -24,10 +25,14 @@ const loader = new MemoryAssetLoader(JSON.stringify(buildAssetManifest(PUBLIC)),
 async function build(prefs: Record<string, unknown>) {
   const settings = new SettingsStore(async () => new MemoryPreferencesStore(prefs));
   await settings.load();
-  const sink = { totalDurationMs: 0 };
-  const playlist = await new PlaylistBuilder({ settings, loader, player: sink }).buildPlaylist();
-  const sentences = playlist.filter((item) => item.id.includes('/clips/')).length;
-  return { total: sink.totalDurationMs, sentences };
+  const builder = new PlaylistBuilder({
+    settings,
+    loader,
+    crashReporter: new InMemoryCrashReporter(),
+  });
+  const { queue, totalDurationMs } = await builder.buildPlaylist();
+  const sentences = queue.filter((item) => item.id.includes('/clips/')).length;
+  return { total: totalDurationMs, sentences };
 }
 
 const minutes = (ms: number) => (ms / 60_000).toFixed(2);

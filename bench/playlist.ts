@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { MemoryAssetLoader } from '../src/catalog/AssetLoader';
 import { PlaylistBuilder } from '../src/catalog/PlaylistBuilder';
+import { InMemoryCrashReporter } from '../src/core/ports/CrashReporter';
 import { MemoryPreferencesStore } from '../src/settings/PreferencesStore';
 import { SettingsStore } from '../src/settings/SettingsStore';
 
@@ -59,17 +60,19 @@ for (const clips of SIZES) {
   const manifest = await loader.loadManifest();
   const settings = new SettingsStore(async () => new MemoryPreferencesStore());
   await settings.load();
-  const sink = { totalDurationMs: 0 };
-  const builder = new PlaylistBuilder({ settings, loader, player: sink });
+  const crashReporter = new InMemoryCrashReporter();
+  const builder = new PlaylistBuilder({ settings, loader, crashReporter });
   const coldStart = performance.now();
   await builder.buildPlaylist(); // reads the table and decodes the manifest
   const cold = performance.now() - coldStart;
 
-  const three = await time(() => builder.buildPlaylist());
-  const threeTotal = sink.totalDurationMs;
+  let threeTotal = 0;
+  const three = await time(async () => {
+    threeTotal = (await builder.buildPlaylist()).totalDurationMs;
+  });
   const long = new SettingsStore(async () => new MemoryPreferencesStore({ playlistLength: 8 }));
   await long.load();
-  const longBuilder = new PlaylistBuilder({ settings: long, loader, player: sink });
+  const longBuilder = new PlaylistBuilder({ settings: long, loader, crashReporter });
   await longBuilder.buildPlaylist();
   const eight = await time(() => longBuilder.buildPlaylist());
   // What each folder listing would cost if it decoded the manifest text afresh.

@@ -8,36 +8,33 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mp3Duration } from './mp3Duration.mjs';
-import { readSentences, sentenceNumber } from './sources.mjs';
+import { readSentences, sentenceNumber, VOCABULARY } from './sources.mjs';
 
 const CONTENT = dirname(fileURLToPath(import.meta.url));
 const ASSETS = process.env.ASSETS_DIR ?? join(CONTENT, '..', 'public', 'assets');
 const SIDECAR = process.env.LOUDNESS_FILE ?? join(CONTENT, 'loudness.json');
 
-const TOPICS = [
-  'Motivation',
-  'Success',
-  'Confidence',
-  'Health',
-  'Self-Love',
-  'Abundance',
-  'Anxiety',
-];
-const VOICES = { 1: 'Dorvan', 2: 'Elisse' };
+const TOPICS = VOCABULARY.topics.map((topic) => topic.name);
+const VOICES = Object.fromEntries(VOCABULARY.voices.map((voice) => [voice.id, voice.name]));
 const MIN_PER_TOPIC = 40;
 // One topic alone, without introduction or closing, fills the longest session at the medium gap:
 // the playlist opens with a pause, follows each sentence of L ms with a pause of 0.8 L, and stops
 // once its total passes the length less one default gap.
 const LONGEST_SESSION_MS = 8 * 60000;
 const OPENING_PAUSE_MS = 2000;
-const MEDIUM_GAP_FACTOR = 0.8;
-const MEDIUM_DEFAULT_GAP_MS = 4000;
+const MEDIUM_GAP = VOCABULARY.gaps.find((gap) => gap.name === 'medium');
+const MEDIUM_GAP_FACTOR = MEDIUM_GAP.factor;
+const MEDIUM_DEFAULT_GAP_MS = MEDIUM_GAP.defaultMs;
 const LENGTH_TOLERANCE_MS = 5;
 const SPEECH_LUFS = -16;
 const LUFS_TOLERANCE = 1;
 const MAX_TRUE_PEAK = -1.5;
-const MUSIC = ['taustamuusika-transcend', 'taustamuusika-vellori', 'SlowHouse'];
-const AMBIENT = ['Rainstorm', 'Raindrops', 'Birds', 'Crickets'];
+const MUSIC = VOCABULARY.music.filter((choice) => choice.track).map((choice) => choice.track);
+const AMBIENT = VOCABULARY.ambient.map((choice) => choice.track);
+const FRAMING_VARIANTS = VOCABULARY.introductions
+  .filter((choice) => choice.intro)
+  .map((choice) => String(choice.id));
+const VOICE_NAMES = Object.keys(VOICES).join(' nor ');
 const SILENCE = '1-minute-of-silence.mp3';
 const MIN_LOOP_MS = 60000;
 const MAX_AUDIO_BYTES = 20 * 1000 * 1000;
@@ -205,8 +202,9 @@ for (const name of listMp3('clips')) {
   const voice = id[7];
   const topic = Number(id[9]);
   const number = Number(id.slice(6));
-  if (!VOICES[voice]) fail(`${key}: voice ${voice} is neither 1 nor 2`);
-  if (!(topic >= 1 && topic <= 7)) fail(`${key}: topic ${topic} is not 1 to 7`);
+  if (!VOICES[voice]) fail(`${key}: voice ${voice} is neither ${VOICE_NAMES}`);
+  if (!(topic >= 1 && topic <= TOPICS.length))
+    fail(`${key}: topic ${topic} is not 1 to ${TOPICS.length}`);
   if (!table.has(number)) fail(`${key}: sentence ${number} has no text in db.txt`);
   if (usedNumbers.has(number))
     fail(`${key}: sentence ${number} also recorded as ${usedNumbers.get(number)}`);
@@ -262,9 +260,9 @@ for (const name of listMp3('other')) {
     continue;
   }
   const [voice, marker, variant] = [id[6], id[7], id[8]];
-  if (!VOICES[voice]) fail(`${key}: voice ${voice} is neither 1 nor 2`);
-  if (variant !== '1' && variant !== '3')
-    fail(`${key}: variant ${variant} is neither 1 (short) nor 3 (long)`);
+  if (!VOICES[voice]) fail(`${key}: voice ${voice} is neither ${VOICE_NAMES}`);
+  if (!FRAMING_VARIANTS.includes(variant))
+    fail(`${key}: variant ${variant} is not one of ${FRAMING_VARIANTS.join(', ')}`);
   const slot = `${voice}/${variant}/${marker === '1' ? 'intro' : 'closing'}`;
   if (framing[slot])
     fail(`${key}: a second ${slot} clip (${framing[slot]}); the playlist would play both`);
@@ -274,7 +272,7 @@ for (const name of listMp3('other')) {
   checkLoudness(key, facts, SPEECH_LUFS);
 }
 for (const v of Object.keys(VOICES)) {
-  for (const variant of ['1', '3']) {
+  for (const variant of FRAMING_VARIANTS) {
     for (const kind of ['intro', 'closing'])
       if (!framing[`${v}/${variant}/${kind}`])
         fail(`audio/other: no ${kind} for voice ${v}, variant ${variant}`);

@@ -9,7 +9,7 @@ import subsetFont from 'subset-font';
 import { CONTENT_DIR, run } from './tools.mjs';
 
 const FONTSOURCE = join(CONTENT_DIR, '..', 'node_modules', '@fontsource');
-const OUT_DIR = join(CONTENT_DIR, '..', 'src', 'app', 'fonts');
+const OUT_DIR = join(CONTENT_DIR, '..', 'src', 'ui', 'fonts');
 const FACES = { roboto: [400, 500], lora: [400, 600] };
 const SUBSETS = ['latin', 'latin-ext'];
 const SUPERSCRIPTS = [0x2070, 0x209f];
@@ -59,6 +59,6 @@ export async function fontsStage() {
   writeFileSync(cssFile, `/* Written by content/fonts.mjs. */\n\n${rules.join('\n\n')}\n`);
   // As the formatter would write it, so the format check stays quiet.
   await run(join(CONTENT_DIR, '..', 'node_modules', '.bin', 'prettier'), ['--write', cssFile]);
-  console.log(`  src/app/fonts/fonts.css  ${rules.length} faces`);
-  console.log(`  src/app/fonts/${SUPERSCRIPTS_FILE}  ${(cut.length / 1024).toFixed(1)} KiB`);
+  console.log(`  src/ui/fonts/fonts.css  ${rules.length} faces`);
+  console.log(`  src/ui/fonts/${SUPERSCRIPTS_FILE}  ${(cut.length / 1024).toFixed(1)} KiB`);
 }

@@ -3,15 +3,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CONTENT_DIR } from './tools.mjs';
 
-export const TOPICS = [
-  { id: 1, name: 'Motivation', file: '1-motivation.txt' },
-  { id: 2, name: 'Success', file: '2-success.txt' },
-  { id: 3, name: 'Confidence', file: '3-confidence.txt' },
-  { id: 4, name: 'Health', file: '4-health.txt' },
-  { id: 5, name: 'Self-Love', file: '5-self-love.txt' },
-  { id: 6, name: 'Abundance', file: '6-abundance.txt' },
-  { id: 7, name: 'Anxiety', file: '7-anxiety.txt' },
-];
+/** Voices, topics, introductions, tracks and gaps: the data file the app reads too. */
+export const VOCABULARY = JSON.parse(readFileSync(join(CONTENT_DIR, 'vocabulary.json'), 'utf8'));
+
+export const TOPICS = VOCABULARY.topics;
 
 /**
  * Sentence number: "1", voice, "0", topic, then the sentence's two-digit index within its topic.
@@ -40,12 +35,12 @@ export function readSentences() {
   });
 }
 
-export const FRAMING = [
-  { file: 'intro-short.txt', intro: true, variant: 1 },
-  { file: 'closing-short.txt', intro: false, variant: 1 },
-  { file: 'intro-long.txt', intro: true, variant: 3 },
-  { file: 'closing-long.txt', intro: false, variant: 3 },
-];
+export const FRAMING = VOCABULARY.introductions
+  .filter((choice) => choice.intro)
+  .flatMap(({ id, intro, closing }) => [
+    { file: intro, intro: true, variant: id },
+    { file: closing, intro: false, variant: id },
+  ]);
 
 /** A framing script: one sentence per line; "[pause 2.5]" adds that many seconds of silence. */
 export function readFraming(file) {

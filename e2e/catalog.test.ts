@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FetchAssetLoader, resolveAssetUri } from '../src/catalog/AssetLoader';
 import type { PlaylistBuilder } from '../src/catalog/PlaylistBuilder';
+import type { InMemoryCrashReporter } from '../src/core/ports/CrashReporter';
 import type { MemoryPreferencesStore } from '../src/settings/PreferencesStore';
 import type { SettingsStore } from '../src/settings/SettingsStore';
 import { launchBrowser, startServer, type TestServer } from './harness';
@@ -15,6 +16,7 @@ interface CatalogBundle {
   PlaylistBuilder: typeof PlaylistBuilder;
   SettingsStore: typeof SettingsStore;
   MemoryPreferencesStore: typeof MemoryPreferencesStore;
+  InMemoryCrashReporter: typeof InMemoryCrashReporter;
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -28,7 +30,8 @@ async function catalogBundle(): Promise<string> {
         export { FetchAssetLoader, resolveAssetUri } from './src/catalog/AssetLoader';
         export { PlaylistBuilder } from './src/catalog/PlaylistBuilder';
         export { SettingsStore } from './src/settings/SettingsStore';
-        export { MemoryPreferencesStore } from './src/settings/PreferencesStore';`,
+        export { MemoryPreferencesStore } from './src/settings/PreferencesStore';
+        export { InMemoryCrashReporter } from './src/core/ports/CrashReporter';`,
       resolveDir: ROOT,
       loader: 'ts',
     },
@@ -83,20 +86,19 @@ describe('catalogue in the browser', () => {
       const c = (window as unknown as { catalog: CatalogBundle }).catalog;
       const settings = new c.SettingsStore(async () => new c.MemoryPreferencesStore());
       await settings.load();
-      const sink = { totalDurationMs: 0 };
       const builder = new c.PlaylistBuilder({
         settings,
         loader: new c.FetchAssetLoader(),
-        player: sink,
+        crashReporter: new c.InMemoryCrashReporter(),
       });
-      const playlist = await builder.buildPlaylist();
+      const { queue: playlist, totalDurationMs } = await builder.buildPlaylist();
       const fetched = await Promise.all(
         [...new Set(playlist.map((item) => item.id))].map(async (id) => {
           const response = await fetch(c.resolveAssetUri(id));
           return `${response.status} ${response.headers.get('content-type')}`;
         }),
       );
-      return { playlist, total: sink.totalDurationMs, fetched };
+      return { playlist, total: totalDurationMs, fetched };
     });
     const titles = result.playlist.map((item) => item.title);
     expect(titles[1]).toBe('Welcome!');
@@ -122,7 +124,7 @@ describe('catalogue in the browser', () => {
       const builder = new c.PlaylistBuilder({
         settings,
         loader: new c.FetchAssetLoader('/elsewhere/'),
-        player: { totalDurationMs: 0 },
+        crashReporter: new c.InMemoryCrashReporter(),
       });
       return [
         await message(new c.FetchAssetLoader().loadString('assets/missing.txt')),

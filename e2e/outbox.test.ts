@@ -224,7 +224,7 @@ describe('outbox in the browser', () => {
     await page.evaluate(() => {
       const { reporter } = (
         window as unknown as {
-          outbox: { reporter: import('../src/app/CrashReporter').CrashReporter };
+          outbox: { reporter: import('../src/core/ports/CrashReporter').CrashReporter };
         }
       ).outbox;
       reporter.setUserIdentifier('beacon-user');

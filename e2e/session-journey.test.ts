@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 
 const ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
@@ -347,6 +347,71 @@ describe('a session from home to review', () => {
     expect(planned).toBeLessThan(20_000);
     expect(completedText).toBe(`You completed ${Math.round(planned / 60_000)} minutes.`);
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('plays one music track and keeps its queue when play is pressed at once after a reload', async () => {
+    const { context, page, errors } = await signedInPage('early@example.com');
+    await context.addInitScript(() => {
+      // Idle work waits until the test lets it run, so home's preparation comes after the press.
+      const idle: IdleRequestCallback[] = [];
+      window.requestIdleCallback = (callback) => idle.push(callback);
+      const runIdle = () => {
+        for (const callback of idle.splice(0))
+          callback({ didTimeout: false, timeRemaining: () => 50 });
+      };
+      // Looping sources are the background tracks (no pause here outlasts the silence file);
+      // a voice queue starts with its 2 s opening pause.
+      const looping = new Set<AudioBufferSourceNode>();
+      const counts = { queueStarts: 0 };
+      const { start, stop } = AudioBufferSourceNode.prototype;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+        if (this.loop && args.length === 2) looping.add(this);
+        if (!this.loop && args[1] === 0 && args[2] === 2) counts.queueStarts += 1;
+        return start.apply(this, args);
+      };
+      AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, ...args) {
+        if (args.length === 0) looping.delete(this);
+        return stop.apply(this, args);
+      };
+      Object.assign(window, {
+        runIdle,
+        idleWaiting: () => idle.length,
+        audioCounts: () => ({ looping: looping.size, queueStarts: counts.queueStarts }),
+      });
+    });
+    const counts = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { audioCounts: () => { looping: number; queueStarts: number } }
+        ).audioCounts(),
+      );
+    await page.reload();
+    await onRoute(page, '/');
+    // The session's manifest and audio are held back until the preparation has had its
+    // chance, so nothing plays before it, as on a slow network.
+    const held: Route[] = [];
+    let holding = true;
+    const hold = (route: Route) => (holding ? void held.push(route) : route.continue());
+    await page.route('**/AssetManifest.json', hold);
+    await page.route('**/assets/audio/**', hold);
+    await visibleRoute(page).getByRole('button', { name: 'Play' }).click();
+    // Home schedules its preparation once the page has loaded; run it now, after the press.
+    await page.waitForFunction(
+      () => (window as unknown as { idleWaiting: () => number }).idleWaiting() > 0,
+    );
+    await page.evaluate(() => (window as unknown as { runIdle: () => void }).runIdle());
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await onRoute(page, '/session');
+    const session = visibleRoute(page);
+    await session.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15_000 });
+    // Past the opening pause and the introduction: a replacing queue would have started by now.
+    await expect
+      .poll(() => session.getByTestId('session-title').innerText(), { timeout: 30_000 })
+      .toMatch(new RegExp(SENTENCES.map((text) => text.replace('.', '\\.')).join('|')));
+    expect(await counts()).toEqual({ looping: 1, queueStarts: 1 });
     expect(errors).toEqual([]);
     await context.close();
   });

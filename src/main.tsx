@@ -1,60 +1,91 @@
-import './app/fonts/fonts.css';
+import './ui/fonts/fonts.css';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AuthStateChangeListener } from './app/AuthStateChangeListener';
-import { MyApp } from './app/MyApp';
-import { ServiceRegistry } from './app/ServiceRegistry';
-import { backend, setBackend } from './app/backend';
-import { createBackend } from './app/createBackend';
-import { ErrorBoundary, installScopeErrorHooks } from './app/errorHooks';
-import { Logger, setUpLogging } from './app/logging';
-import { registerServiceWorker } from './app/serviceWorker';
+import { Logger, setUpLogging } from './core/logging';
+import { ServiceRegistry } from './core/ServiceRegistry';
+import { PlaylistBuilder } from './catalog/PlaylistBuilder';
+import { createPlayerController, startAudioService } from './playback/audioService';
 import { PlayerController } from './playback/PlayerController';
-import { startAudioService } from './playback/audioService';
+import { WebAudioEngine } from './playback/engine/WebAudioEngine';
+import { DatabaseController } from './records/DatabaseController';
 import { SettingsStore } from './settings/SettingsStore';
+import { AuthStateChangeListener } from './shell/AuthStateChangeListener';
+import { createBackend } from './shell/createBackend';
+import { ErrorBoundary, installScopeErrorHooks } from './shell/errorHooks';
+import { MyApp } from './shell/MyApp';
+import { AppUpdates } from './ui/AppUpdates';
+import { Snackbars } from './ui/snackbar';
 
 const log = Logger.get('Main');
 
-/** Brings the app up in its fixed order; each step relies on the ones before it. */
+/**
+ * Brings the app up in its fixed order; each step relies on the ones before it. This is where
+ * the object graph is built: every object below is handed what it uses.
+ */
 export async function main(): Promise<void> {
-  // 1. Logging.
   setUpLogging();
 
-  // 2. The page is the platform binding.
+  // The page is the platform binding.
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
 
-  // 3. The backend adapters (our server or Firebase).
-  setBackend(await createBackend());
-
-  // 4. Render errors go to the crash reporter through the boundary around the root, below.
-  // 5.
+  // The backend's ports: auth, documents and crash reports, on our server or on Firebase.
+  const { auth, documents, crashReporter } = await createBackend();
   log.info('Firebase initialized.');
 
-  // 6. Registry and the audio service, whose factory builds the main handler and controller.
-  ServiceRegistry.registerFactory(SettingsStore, () => new SettingsStore());
-  const controller = await startAudioService();
-  ServiceRegistry.registerInstance(PlayerController, controller);
+  // The domain. The registry holds the two services screens look up.
+  const settings = new SettingsStore();
+  const playlists = new PlaylistBuilder({ settings, crashReporter });
+  const controller = await startAudioService({
+    handlerFactory: () =>
+      createPlayerController({ engine: new WebAudioEngine(), settings, playlists, crashReporter }),
+  });
+  const services = new ServiceRegistry();
+  services.registerInstance(SettingsStore, settings);
+  services.registerInstance(PlayerController, controller);
   log.info('ServiceRegistry initialized.');
+  const records = new DatabaseController({
+    documents,
+    auth,
+    settings,
+    totalDurationMs: () => controller.totalDurationMs,
+    crashReporter,
+  });
 
-  // 7. Settings.
-  await ServiceRegistry.get(SettingsStore).load();
+  await settings.load();
 
-  // 8. The first route depends on the restored sign-in, so it is awaited before anything
-  // can navigate; events before the first route is shown navigate nowhere.
-  await backend().auth.ready();
-  AuthStateChangeListener.install(backend().auth);
+  // The first route depends on the restored sign-in, so it is awaited before anything can
+  // navigate; events before the first route is shown navigate nowhere.
+  await auth.ready();
+  // Read now, so that the sentence table is in before the first session.
+  void playlists.readSentenceTable();
+  const updates = new AppUpdates();
+  const app = new MyApp({
+    settings,
+    player: controller,
+    records,
+    auth,
+    crashReporter,
+    services,
+    snackbars: new Snackbars(),
+    updates,
+  });
+  new AuthStateChangeListener({
+    auth,
+    crashReporter,
+    navigation: app.navigator,
+    settings,
+    database: records,
+  }).install(auth);
 
-  // 9. The guarded part: uncaught errors from here on are reported and the app goes on.
-  installScopeErrorHooks();
-  const app = new MyApp();
+  // The guarded part: uncaught errors from here on are reported and the app goes on.
+  installScopeErrorHooks(crashReporter);
   const root = createRoot(container);
-  const ui = <ErrorBoundary>{app.render()}</ErrorBoundary>;
+  const ui = <ErrorBoundary reporter={crashReporter}>{app.render()}</ErrorBoundary>;
   // As a transition the first render yields to the browser every few milliseconds instead of
   // holding the main thread for the whole tree.
   startTransition(() => root.render(ui));
-  void registerServiceWorker();
-  // 10.
+  void updates.register();
   log.info('main() finished.');
 }
 

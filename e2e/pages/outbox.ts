@@ -1,7 +1,7 @@
 // Test page: the local document adapter and crash reporter alone, driven by e2e/outbox.test.ts.
 import { LocalCrashReporter } from '../../src/backends/local/LocalCrashReporter';
 import { LocalDocumentDatabase } from '../../src/backends/local/LocalDocumentDatabase';
-import { SERVER_TIMESTAMP, type DocumentData } from '../../src/records/DocumentDatabase';
+import { SERVER_TIMESTAMP, type DocumentData } from '../../src/core/ports/DocumentDatabase';
 
 const db = new LocalDocumentDatabase();
 const results: string[] = [];

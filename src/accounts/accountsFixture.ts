@@ -1,18 +1,10 @@
 // Shared set-up for the sign-in tests.
-import { setBackend } from '../app/backend';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
-import { Logger } from '../app/logging';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { Logger } from '../core/logging';
 
-/** Installs a backend with a fresh in-memory crash reporter and collects log lines into `lines`. */
-export function installRecordingBackend(lines: string[]): InMemoryCrashReporter {
-  const reporter = new InMemoryCrashReporter();
-  setBackend({
-    auth: null as never,
-    documents: new InMemoryDocumentDatabase(),
-    crashReporter: reporter,
-  });
+/** A fresh in-memory crash reporter; log lines are collected into `lines` from now on. */
+export function recordingReporter(lines: string[]): InMemoryCrashReporter {
   lines.length = 0;
   Logger.onRecord((r) => lines.push(`${r.level.name} ${r.loggerName}: ${r.message}`));
-  return reporter;
+  return new InMemoryCrashReporter();
 }

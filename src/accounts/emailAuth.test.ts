@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthError, type Account } from '../app/AuthService';
-import type { InMemoryCrashReporter } from '../app/CrashReporter';
-import { loggingForTests } from '../app/logging';
-import type { SnackbarMessage } from '../app/snackbar';
-import { installRecordingBackend } from './accountsFixture';
+import { AuthError, type Account } from '../core/ports/AuthService';
+import type { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { loggingForTests } from '../core/logging';
+import type { SnackbarMessage } from '../ui/snackbar';
+import { recordingReporter } from './accountsFixture';
 import { logIn, register, validateField, type EmailAuthContext } from './emailAuth';
 
 const account: Account = {
@@ -29,17 +29,19 @@ function setUp(outcome: Account | null | Error, isLogin: boolean) {
       createUserWithEmailAndPassword: result,
     },
     isLogin: () => mode.isLogin,
-    show: (message) => shown.push(message),
+    show: (message) => void shown.push(message),
+    crashReporter: reporter,
   };
   return { context, shown, mode };
 }
 
+let reporter: InMemoryCrashReporter;
+
 describe('e-mail log-in and registration', () => {
-  let reporter: InMemoryCrashReporter;
   const lines: string[] = [];
 
   beforeEach(() => {
-    reporter = installRecordingBackend(lines);
+    reporter = recordingReporter(lines);
   });
 
   afterEach(() => loggingForTests.reset());

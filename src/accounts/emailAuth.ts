@@ -1,7 +1,8 @@
-import { AuthError, type Account, type AuthService } from '../app/AuthService';
-import { errorMessage } from '../app/CrashReporter';
-import { Logger, reportFailure } from '../app/logging';
-import type { SnackbarMessage } from '../app/snackbar';
+import { AuthError, type Account, type AuthService } from '../core/ports/AuthService';
+import { errorMessage } from '../core/ports/CrashReporter';
+import { Logger, reportFailure } from '../core/logging';
+import type { CrashReporter } from '../core/ports/CrashReporter';
+import type { ShowSnackbar } from '../core/SnackbarMessage';
 
 export const signUpEmailLog = Logger.get('SignUpEmail');
 
@@ -19,7 +20,8 @@ export interface EmailAuthContext {
   auth: Pick<AuthService, 'signInWithEmailAndPassword' | 'createUserWithEmailAndPassword'>;
   /** Read when a message is shown, so an error's title follows the mode at that moment. */
   isLogin: () => boolean;
-  show: (message: SnackbarMessage) => void;
+  show: ShowSnackbar;
+  crashReporter: CrashReporter;
 }
 
 export function modeTitle(isLogin: boolean): string {
@@ -69,7 +71,7 @@ export async function logIn(
         break;
       default:
         // Also the failures that carry no code (a broken response): the user is told.
-        reportFailure(signUpEmailLog, 'logIn()', error);
+        reportFailure(context.crashReporter, signUpEmailLog, 'logIn()', error);
         context.show({ title: 'Log in Failed', message: errorMessage(error) });
     }
     return undefined;
@@ -101,7 +103,7 @@ export async function register(
         showAuthError(context, 'Please enter stronger password.');
         break;
       default:
-        reportFailure(signUpEmailLog, 'register()', error);
+        reportFailure(context.crashReporter, signUpEmailLog, 'register()', error);
         context.show({ title: 'Registration Failed', message: errorMessage(error) });
     }
   }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthError, type Account, type GoogleCredential } from '../app/AuthService';
-import type { InMemoryCrashReporter } from '../app/CrashReporter';
-import { loggingForTests } from '../app/logging';
-import { pendingSnackbars } from '../app/snackbar';
-import { installRecordingBackend } from './accountsFixture';
+import { AuthError, type Account, type GoogleCredential } from '../core/ports/AuthService';
+import type { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { loggingForTests } from '../core/logging';
+import { Snackbars } from '../ui/snackbar';
+import { recordingReporter } from './accountsFixture';
 import { GoogleIdentityServices } from './googleIdentity';
 import { signInWithGoogle } from './signInWithGoogle';
 
@@ -17,19 +17,23 @@ const account: Account = {
 
 describe('signInWithGoogle', () => {
   let reporter: InMemoryCrashReporter;
+  let snackbars: Snackbars;
   const lines: string[] = [];
 
   beforeEach(() => {
-    reporter = installRecordingBackend(lines);
+    reporter = recordingReporter(lines);
+    snackbars = new Snackbars();
   });
 
   afterEach(() => loggingForTests.reset());
 
-  const last = () => pendingSnackbars().at(-1);
+  const last = () => snackbars.pending().at(-1);
 
   it("exchanges the picked account's ID token and tells the address", async () => {
     const sent: GoogleCredential[] = [];
     await signInWithGoogle({
+      show: snackbars.show,
+      crashReporter: reporter,
       identity: { requestIdToken: async () => 'id-token' },
       auth: { signInWithGoogle: async (credential) => (sent.push(credential), account) },
     });
@@ -50,6 +54,8 @@ describe('signInWithGoogle', () => {
     ],
   ])('takes the failure path when %s', async (_case, pickError, authError) => {
     await signInWithGoogle({
+      show: snackbars.show,
+      crashReporter: reporter,
       identity: {
         requestIdToken: async () => {
           if (pickError) throw pickError;

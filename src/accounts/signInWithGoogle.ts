@@ -1,15 +1,17 @@
-import type { AuthService } from '../app/AuthService';
-import { errorMessage } from '../app/CrashReporter';
-import { backend } from '../app/backend';
-import { Logger, reportFailure } from '../app/logging';
-import { showSnackbar } from '../app/snackbar';
+import type { AuthService } from '../core/ports/AuthService';
+import { errorMessage, type CrashReporter } from '../core/ports/CrashReporter';
+import type { ShowSnackbar } from '../core/SnackbarMessage';
+import { Logger, reportFailure } from '../core/logging';
 import { GoogleIdentityServices, type GoogleIdentity } from './googleIdentity';
 
 /** Shared with the sign-in choice screen, whose module this operation belongs to. */
 export const signInProvidersLog = Logger.get('SignInProviders');
 
 export interface GoogleSignInDependencies {
-  auth?: Pick<AuthService, 'signInWithGoogle'>;
+  auth: Pick<AuthService, 'signInWithGoogle'>;
+  show: ShowSnackbar;
+  crashReporter: CrashReporter;
+  /** Google Identity Services unless given. */
   identity?: GoogleIdentity;
 }
 
@@ -17,20 +19,19 @@ export interface GoogleSignInDependencies {
  * Signs in with a picked Google account and tells the outcome. It does not navigate: the
  * sign-in state listener moves the app once the account is signed in.
  */
-export async function signInWithGoogle(deps: GoogleSignInDependencies = {}): Promise<void> {
+export async function signInWithGoogle(deps: GoogleSignInDependencies): Promise<void> {
   signInProvidersLog.info('signInWithGoogle()');
   try {
     const identity = deps.identity ?? new GoogleIdentityServices();
     const idToken = await identity.requestIdToken();
-    const auth = deps.auth ?? backend().auth;
-    const account = await auth.signInWithGoogle({ idToken, accessToken: null });
+    const account = await deps.auth.signInWithGoogle({ idToken, accessToken: null });
     if (!account) throw new Error('No account was signed in.');
-    showSnackbar({
+    deps.show({
       title: 'Sign In Successful',
       message: `With ${account.email ?? ''} Google account.`,
     });
   } catch (error) {
-    reportFailure(signInProvidersLog, 'signInWithGoogle()', error);
-    showSnackbar({ title: 'Failed to sign in with Google', message: errorMessage(error) });
+    reportFailure(deps.crashReporter, signInProvidersLog, 'signInWithGoogle()', error);
+    deps.show({ title: 'Failed to sign in with Google', message: errorMessage(error) });
   }
 }

@@ -1,5 +1,6 @@
 import { assetUri } from './AssetLoader';
 import type { PlaylistItem } from './PlaylistItem';
+import { VOCABULARY } from './vocabulary';
 
 /** A looped track that plays beside the voice queue. */
 export class BackgroundTrack {
@@ -27,19 +28,16 @@ export class BackgroundTrack {
 }
 
 /** Background music by `musicId`; any other id plays no music. */
-export const MUSIC_TRACKS: ReadonlyMap<number, BackgroundTrack> = new Map([
-  [1, new BackgroundTrack('taustamuusika-transcend', 0.2)],
-  [2, new BackgroundTrack('taustamuusika-vellori', 1.0)],
-  [3, new BackgroundTrack('SlowHouse', 1.0)],
-]);
+export const MUSIC_TRACKS: ReadonlyMap<number, BackgroundTrack> = new Map(
+  VOCABULARY.music.flatMap(({ id, track, baseFactor }) =>
+    track === undefined ? [] : [[id, new BackgroundTrack(track, baseFactor ?? 1)] as const],
+  ),
+);
 
 /** Ambient tracks in the order the settings offer them; `natureStrings` stores their names. */
-export const AMBIENT_TRACKS: readonly BackgroundTrack[] = [
-  new BackgroundTrack('Rainstorm', 0.3),
-  new BackgroundTrack('Raindrops', 0.8),
-  new BackgroundTrack('Birds', 0.9),
-  new BackgroundTrack('Crickets', 0.5),
-];
+export const AMBIENT_TRACKS: readonly BackgroundTrack[] = VOCABULARY.ambient.map(
+  ({ track, baseFactor }) => new BackgroundTrack(track, baseFactor),
+);
 
 export function musicTrack(musicId: number): BackgroundTrack | null {
   return MUSIC_TRACKS.get(musicId) ?? null;

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { InMemoryCrashReporter } from '../app/CrashReporter';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { PlayerController } from '../playback/PlayerController';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
 import { GapLength } from '../settings/GapLength';
-import { SettingsStore } from '../settings/SettingsStore';
 import { MemoryAssetLoader, type AssetLoader } from './AssetLoader';
 import { AMBIENT_TRACKS, musicTrack } from './BackgroundTrack';
 import { PlaylistBuilder } from './PlaylistBuilder';
 import {
-  build,
+  build as buildWith,
   clipsOf,
   fixture,
   framing,
-  freshCrashReporter,
   seeded,
   sentence,
   settingsWith,
@@ -23,8 +19,11 @@ import {
 
 let reporter: InMemoryCrashReporter;
 beforeEach(() => {
-  reporter = freshCrashReporter();
+  reporter = new InMemoryCrashReporter();
 });
+
+const build = (loader: AssetLoader, prefs: Record<string, unknown> = {}, random = seeded(1)) =>
+  buildWith(loader, prefs, random, reporter);
 
 describe('gap length', () => {
   it.each([
@@ -44,7 +43,7 @@ describe('gap length', () => {
     const builder = new PlaylistBuilder({
       settings: await settingsWith({ gapLength: gap.index }),
       loader: fixture([]),
-      player: { totalDurationMs: 0 },
+      crashReporter: reporter,
     });
     expect(builder.gapLength(clip)).toBe(expected);
   });
@@ -243,12 +242,12 @@ describe('buildPlaylist', () => {
       settings: await settingsWith({ introId: 0 }),
       loader: fixture(sentences),
       random: seeded(7),
-      player: { totalDurationMs: 0 },
+      crashReporter: reporter,
     });
     const orders = new Map<string, number>();
     const runs = 4800;
     for (let i = 0; i < runs; i++) {
-      const order = clipsOf(await builder.buildPlaylist())
+      const order = clipsOf((await builder.buildPlaylist()).queue)
         .map((item) => item.title)
         .join();
       orders.set(order, (orders.get(order) ?? 0) + 1);
@@ -281,7 +280,9 @@ describe('sentence table', () => {
     });
     const { playlist, builder } = await build(loader, { introId: 0 });
     expect(clipsOf(playlist).map((item) => item.title)).toEqual(['first']);
-    expect(clipsOf(await builder.buildPlaylist()).map((item) => item.title)).toEqual(['first']);
+    expect(clipsOf((await builder.buildPlaylist()).queue).map((item) => item.title)).toEqual([
+      'first',
+    ]);
     expect(reporter.reports.map((r) => r.message)).toEqual([
       'assets/db.txt line 2 is not "number:text": "broken line"',
     ]);
@@ -289,7 +290,7 @@ describe('sentence table', () => {
 });
 
 describe('overlapping builds', () => {
-  it('each returns its own complete playlist and the sink gets the last finished total', async () => {
+  it('each returns its own complete playlist with its own total', async () => {
     const sentences = Array.from({ length: 30 }, (_, i) => sentence(10000 + i * 100, 2, 3, i));
     const inner = fixture(sentences);
     // Every manifest read waits until the test opens its gate, in the order the reads were made.
@@ -302,12 +303,11 @@ describe('overlapping builds', () => {
       while (gates.length <= index) await new Promise((resolve) => setTimeout(resolve, 0));
       gates[index]();
     };
-    const sink = { totalDurationMs: 0 };
     const builder = new PlaylistBuilder({
       settings: await settingsWith({ playlistLength: 2 }),
       loader,
       random: seeded(3),
-      player: sink,
+      crashReporter: reporter,
     });
     const first = builder.buildPlaylist(); // gate 0: framing
     const second = builder.buildPlaylist(); // gate 1: framing
@@ -315,11 +315,11 @@ describe('overlapping builds', () => {
     await open(0); // first reaches its sentences: gate 3
     await open(2);
     const b = await second;
-    const totalAfterSecond = sink.totalDurationMs;
     await open(3);
     const a = await first;
 
-    for (const playlist of [a, b]) {
+    for (const { queue: playlist, totalDurationMs } of [a, b]) {
+      expect(totalDurationMs).toBe(sumOf(playlist));
       expect(shape(playlist).slice(0, 3)).toEqual(['_/2000', 'Welcome!/5000', '_Welcome!/4000']);
       expect(shape(playlist).slice(-2)).toEqual(['Well done/3000', '_Well done/1000']);
       const titles = clipsOf(playlist).map((item) => item.title);
@@ -327,41 +327,33 @@ describe('overlapping builds', () => {
       expect(sumOf(playlist)).toBeGreaterThan(2 * 60000 - 4000);
       expect(sumOf(playlist)).toBeLessThan(2 * 60000 + 20000);
     }
-    expect(totalAfterSecond).toBe(sumOf(b));
-    expect(sink.totalDurationMs).toBe(sumOf(a));
   });
 });
 
-describe('the single instance', () => {
-  afterEach(() => {
-    PlaylistBuilder.resetInstance();
-    ServiceRegistry.reset();
-    vi.unstubAllGlobals();
-  });
-
-  it('is created on first use from the registry, reads the table at once and writes the controller', async () => {
+describe('reading the sentence table', () => {
+  it('starts when asked, once, and builds wait for it', async () => {
     const s = sentence(10000, 2, 3, 1);
-    const files: Record<string, string> = {
-      '/AssetManifest.json': JSON.stringify({ [s.key]: [] }),
-      '/assets/db.txt': `${s.number}:hello`,
+    const reads: string[] = [];
+    const inner = MemoryAssetLoader.withKeys([s.key], { 'assets/db.txt': `${s.number}:hello` });
+    const loader: AssetLoader = {
+      loadManifest: () => inner.loadManifest(),
+      loadString: (key) => {
+        reads.push(key);
+        return inner.loadString(key);
+      },
     };
-    const requested: string[] = [];
-    vi.stubGlobal('fetch', async (url: string) => {
-      requested.push(url);
-      return new Response(files[url] ?? '', { status: files[url] ? 200 : 404 });
+    const builder = new PlaylistBuilder({
+      settings: await settingsWith({ introId: 0 }),
+      loader,
+      crashReporter: reporter,
     });
-    const settings = await settingsWith({ introId: 0 });
-    // Only its total matters here; the controller's own behaviour is tested with it.
-    const controller = { totalDurationMs: 0 };
-    ServiceRegistry.registerInstance(SettingsStore, settings);
-    ServiceRegistry.registerInstance(PlayerController, controller as PlayerController);
-
-    const builder = PlaylistBuilder.instance;
-    expect(PlaylistBuilder.instance).toBe(builder);
-    expect(requested).toEqual(['/assets/db.txt']);
-    const playlist = await builder.buildPlaylist();
-    expect(clipsOf(playlist).map((item) => item.title)).toEqual(['hello']);
-    expect(controller.totalDurationMs).toBe(2000 + 10000 + 8000);
+    expect(reads).toEqual([]);
+    void builder.readSentenceTable();
+    expect(reads).toEqual(['assets/db.txt']);
+    const { queue, totalDurationMs } = await builder.buildPlaylist();
+    expect(clipsOf(queue).map((item) => item.title)).toEqual(['hello']);
+    expect(totalDurationMs).toBe(2000 + 10000 + 8000);
+    expect(reads).toEqual(['assets/db.txt']);
   });
 });
 
@@ -370,7 +362,7 @@ describe('track tables on the builder', () => {
     const builder = new PlaylistBuilder({
       settings: await settingsWith(),
       loader: fixture([]),
-      player: { totalDurationMs: 0 },
+      crashReporter: reporter,
     });
     expect(builder.ambientTracks).toBe(AMBIENT_TRACKS);
     expect(builder.musicTrack(3)).toBe(musicTrack(3));

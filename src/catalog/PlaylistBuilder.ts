@@ -1,12 +1,11 @@
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { errorStack } from '../app/CrashReporter';
-import { crashReporter } from '../app/backend';
-import { PlayerController } from '../playback/PlayerController';
-import { GapLength } from '../settings/GapLength';
-import { SettingsStore } from '../settings/SettingsStore';
+import { roundHalfAwayFromZero } from '../core/roundHalfAwayFromZero';
+import { errorStack, type CrashReporter } from '../core/ports/CrashReporter';
+import type { GapLength } from '../settings/GapLength';
+import type { SettingsStore } from '../settings/SettingsStore';
 import { assetUri, FetchAssetLoader, type AssetLoader } from './AssetLoader';
 import { AssetCatalog } from './AssetCatalog';
 import { AMBIENT_TRACKS, musicTrack, type BackgroundTrack } from './BackgroundTrack';
+import { VOCABULARY } from './vocabulary';
 import { decodeFramingId, decodeSentenceId } from './clipId';
 import {
   ARTIST,
@@ -22,8 +21,9 @@ export type PlaylistSettings = Pick<
   'voiceId' | 'focusId' | 'introId' | 'gapLength' | 'playlistLength'
 >;
 
-/** Whoever shows the session's planned length; the player controller in the app. */
-export interface DurationSink {
+/** A session's voice queue and its planned length. */
+export interface Playlist {
+  queue: PlaylistItem[];
   totalDurationMs: number;
 }
 
@@ -33,8 +33,8 @@ export interface PlaylistBuilderOptions {
   loader?: AssetLoader;
   /** Uniform in [0, 1); unseeded Math.random unless given. */
   random?: () => number;
-  /** Receives the total at the end of each build; a function is asked at that moment. */
-  player: DurationSink | (() => DurationSink);
+  /** Where a sentence table or clip that cannot be read is reported. */
+  crashReporter: CrashReporter;
 }
 
 const FRAMING_FOLDER = 'other';
@@ -43,23 +43,11 @@ const OPENING_PAUSE_MS = 2000;
 const CLOSING_PAUSE_MS = 1000;
 const MINUTE_MS = 60_000;
 
-const DEFAULT_GAP_MS: Record<GapLength['name'], number> = {
-  none: 0,
-  short: 1000,
-  medium: 4000,
-  long: 10000,
-};
+type GapName = GapLength['name'];
 
-const GAP_FACTOR: Record<GapLength['name'], number> = {
-  none: 0,
-  short: 0.25,
-  medium: 0.8,
-  long: 2,
-};
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
+const GAPS: ReadonlyMap<GapName, { defaultMs: number; factor: number }> = new Map(
+  VOCABULARY.gaps.map((gap) => [gap.name, gap]),
+);
 
 /**
  * Turns the current settings into the session's voice queue: an opening pause, the introduction,
@@ -70,22 +58,6 @@ function roundHalfAwayFromZero(value: number): number {
  * own complete result.
  */
 export class PlaylistBuilder {
-  private static single: PlaylistBuilder | null = null;
-
-  /** The process-wide builder, created on first use with the registry's settings and controller. */
-  static get instance(): PlaylistBuilder {
-    PlaylistBuilder.single ??= new PlaylistBuilder({
-      settings: ServiceRegistry.get(SettingsStore),
-      player: () => ServiceRegistry.get(PlayerController),
-    });
-    return PlaylistBuilder.single;
-  }
-
-  /** Tests only: the next `instance` creates a new builder. */
-  static resetInstance(): void {
-    PlaylistBuilder.single = null;
-  }
-
   /** Pauses take their id from here. */
   readonly silenceTemplate: PlaylistItem = {
     id: assetUri(SILENCE_KEY),
@@ -100,20 +72,27 @@ export class PlaylistBuilder {
   private readonly settings: PlaylistSettings;
   private readonly catalog: AssetCatalog;
   private readonly random: () => number;
-  private readonly player: () => DurationSink;
+  private readonly crashReporter: CrashReporter;
   private readonly sentences = new Map<number, string>();
-  private readonly sentenceTableRead: Promise<void>;
+  private sentenceTableRead: Promise<void> | null = null;
 
   constructor(options: PlaylistBuilderOptions) {
     this.settings = options.settings;
     this.catalog = new AssetCatalog(options.loader ?? new FetchAssetLoader());
     this.random = options.random ?? Math.random;
-    const player = options.player;
-    this.player = typeof player === 'function' ? player : () => player;
-    // Started now; builds wait for it. A failure is reported, and the lines read before it stay.
-    this.sentenceTableRead = this.catalog.readSentenceTable(this.sentences).catch((error) => {
-      crashReporter().recordError(error, errorStack(error));
+    this.crashReporter = options.crashReporter;
+  }
+
+  /**
+   * Starts reading the sentence table, once; builds wait for it. Start-up calls it early, so
+   * the table is in before the first session. A failure is reported, and the lines read
+   * before it stay.
+   */
+  readSentenceTable(): Promise<void> {
+    this.sentenceTableRead ??= this.catalog.readSentenceTable(this.sentences).catch((error) => {
+      this.crashReporter.recordError(error, errorStack(error));
     });
+    return this.sentenceTableRead;
   }
 
   musicTrack(musicId: number): BackgroundTrack | null {
@@ -123,8 +102,9 @@ export class PlaylistBuilder {
   /** The pause after a clip of `clipLengthMs`, or the default gap without one, for the gap setting. */
   gapLength(clipLengthMs?: number | null): number {
     const gap = this.settings.gapLength.value.name;
-    if (clipLengthMs === undefined || clipLengthMs === null) return DEFAULT_GAP_MS[gap];
-    return roundHalfAwayFromZero(clipLengthMs * GAP_FACTOR[gap]);
+    const { defaultMs, factor } = GAPS.get(gap)!;
+    if (clipLengthMs === undefined || clipLengthMs === null) return defaultMs;
+    return roundHalfAwayFromZero(clipLengthMs * factor);
   }
 
   /** A pause of `lengthMs`: the silence file, played for that long. */
@@ -139,10 +119,10 @@ export class PlaylistBuilder {
   }
 
   /**
-   * The session's voice queue for the current settings; sets the player's `totalDurationMs`.
+   * The session's voice queue for the current settings, with its planned length.
    * Per-clip failures are reported and skipped; a manifest that cannot be read fails the build.
    */
-  async buildPlaylist(): Promise<PlaylistItem[]> {
+  async buildPlaylist(): Promise<Playlist> {
     const settings = this.settings;
     const playlist: PlaylistItem[] = [this.pauseItem(OPENING_PAUSE_MS)];
     let total = OPENING_PAUSE_MS;
@@ -171,7 +151,7 @@ export class PlaylistBuilder {
           }
           total += clip.length + pauseMs;
         } catch (error) {
-          reportClipFailure(error, key);
+          this.reportClipFailure(error, key);
         }
       }
     }
@@ -179,7 +159,7 @@ export class PlaylistBuilder {
     // Sentences without a text are skipped, so the table must be in before they are chosen.
     const [keys] = await Promise.all([
       this.catalog.listFolder(SENTENCE_FOLDER),
-      this.sentenceTableRead,
+      this.readSentenceTable(),
     ]);
     const voice = settings.voiceId.value;
     const topics = settings.focusId;
@@ -206,13 +186,20 @@ export class PlaylistBuilder {
         else playlist.push(item, pause);
         total += clip.length + gap;
       } catch (error) {
-        reportClipFailure(error, key);
+        this.reportClipFailure(error, key);
       }
       if (total > stopAbove) break;
     }
 
-    this.player().totalDurationMs = total;
-    return playlist;
+    return { queue: playlist, totalDurationMs: total };
+  }
+
+  private reportClipFailure(error: unknown, key: string): void {
+    try {
+      this.crashReporter.recordError(error, errorStack(error), key);
+    } catch {
+      // Reporting never fails a build.
+    }
   }
 
   private requireClipId(key: string, folder: string): string {
@@ -224,12 +211,4 @@ export class PlaylistBuilder {
 
 function clipItem(key: string, title: string, id: string, length: number): PlaylistItem {
   return { id: assetUri(key), title, artist: ARTIST, playable: true, extras: { id, length } };
-}
-
-function reportClipFailure(error: unknown, key: string): void {
-  try {
-    crashReporter().recordError(error, errorStack(error), key);
-  } catch {
-    // Reporting never fails a build.
-  }
 }

@@ -1,12 +1,10 @@
 // Small fixture manifests and helpers for the playlist tests.
-import { InMemoryAuthService } from '../app/AuthService';
-import { setBackend } from '../app/backend';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
 import { MemoryAssetLoader, type AssetLoader } from './AssetLoader';
-import { PlaylistBuilder, type DurationSink } from './PlaylistBuilder';
+import { random as seeded } from '../../content/dsp.mjs';
+import { PlaylistBuilder } from './PlaylistBuilder';
 import type { PlaylistItem } from './PlaylistItem';
 
 export const SILENCE = 'asset:///assets/audio/background/1-minute-of-silence.mp3';
@@ -43,32 +41,24 @@ export async function settingsWith(prefs: Record<string, unknown> = {}) {
   return store;
 }
 
-/** Small seeded generator (mulberry32), so shuffles repeat from run to run. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The content tools' seeded generator, so shuffles repeat from run to run. */
+export { seeded };
 
+/** One build with a builder of its own; clip and table failures go to `crashReporter`. */
 export async function build(
   loader: AssetLoader,
   prefs: Record<string, unknown> = {},
   random: () => number = seeded(1),
+  crashReporter: InMemoryCrashReporter = new InMemoryCrashReporter(),
 ) {
-  const sink: DurationSink = { totalDurationMs: -1 };
   const builder = new PlaylistBuilder({
     settings: await settingsWith(prefs),
     loader,
     random,
-    player: sink,
+    crashReporter,
   });
-  const playlist = await builder.buildPlaylist();
-  return { playlist, total: sink.totalDurationMs, builder };
+  const { queue, totalDurationMs } = await builder.buildPlaylist();
+  return { playlist: queue, total: totalDurationMs, builder };
 }
 
 export const lengthOf = (item: PlaylistItem) => item.extras!.length;
@@ -79,14 +69,3 @@ export const clipsOf = (playlist: PlaylistItem[]) =>
 /** A compact picture of a playlist: "title/length", pauses as "_title/length". */
 export const shape = (playlist: PlaylistItem[]) =>
   playlist.map((item) => `${item.id === SILENCE ? '_' : ''}${item.title}/${lengthOf(item)}`);
-
-/** A crash reporter of the test's own, wired in as the backend's. */
-export function freshCrashReporter(): InMemoryCrashReporter {
-  const reporter = new InMemoryCrashReporter();
-  setBackend({
-    auth: new InMemoryAuthService(),
-    documents: new InMemoryDocumentDatabase(),
-    crashReporter: reporter,
-  });
-  return reporter;
-}

@@ -2,14 +2,14 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildAssetManifest } from '../../scripts/assetManifest';
-import type { InMemoryCrashReporter } from '../app/CrashReporter';
+import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
 import { parseSentenceTable } from './AssetCatalog';
 import { MemoryAssetLoader } from './AssetLoader';
 import { decodeSentenceId } from './clipId';
 import { PlaylistBuilder } from './PlaylistBuilder';
-import { freshCrashReporter } from './playlistFixture';
+
 import type { PlaylistItem } from './PlaylistItem';
 
 // The generated content under public/assets, as the app ships it.
@@ -32,10 +32,9 @@ describe.skipIf(!present)(title, () => {
   async function build(prefs: Record<string, unknown> = {}) {
     const settings = new SettingsStore(async () => new MemoryPreferencesStore(prefs));
     await settings.load();
-    const sink = { totalDurationMs: 0 };
-    const builder = new PlaylistBuilder({ settings, loader: loader(), player: sink });
-    const playlist = await builder.buildPlaylist();
-    return { playlist, total: sink.totalDurationMs };
+    const builder = new PlaylistBuilder({ settings, loader: loader(), crashReporter: reporter });
+    const { queue, totalDurationMs } = await builder.buildPlaylist();
+    return { playlist: queue, total: totalDurationMs };
   }
 
   const sentencesOf = (playlist: PlaylistItem[]) =>
@@ -43,7 +42,7 @@ describe.skipIf(!present)(title, () => {
 
   let reporter: InMemoryCrashReporter;
   beforeEach(() => {
-    reporter = freshCrashReporter();
+    reporter = new InMemoryCrashReporter();
   });
 
   it('a default session is about 3 minutes of the chosen voice and topics, no sentence twice', async () => {

@@ -1,4 +1,4 @@
-import type { Observable } from '../app/Observable';
+import type { Observable } from '../core/Observable';
 import type { MediaItem } from './MediaItem';
 import type { PlaybackState, RepeatMode, ShuffleMode } from './PlaybackState';
 import type { ValueStream } from './ValueStream';

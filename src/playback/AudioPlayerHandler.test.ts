@@ -1,26 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { loggingForTests } from '../app/logging';
-import { AudioPlayerHandler, audioSourceFor } from './AudioPlayerHandler';
+import { Observable } from '../core/Observable';
+import { loggingForTests } from '../core/logging';
+import { audioSourceFor } from './AudioPlayerHandler';
 import { ButtonState } from './ButtonState';
 import type { AudioProcessingState } from './PlaybackState';
-import { PlayerController } from './PlayerController';
 import { SILENCE, clip, pause, playbackFixture, settle } from './playbackFixture';
 
 afterEach(() => loggingForTests.reset());
 
 function setUp(options?: Parameters<typeof playbackFixture>[0]) {
   const fx = playbackFixture(options);
-  const handler = new AudioPlayerHandler(fx.engine);
-  const controller = new PlayerController(handler, {
-    playlists: () => {
-      throw new Error('no builder in these tests');
-    },
-  });
-  ServiceRegistry.registerInstance(PlayerController, controller);
+  // The controller's button state, which the handler reads.
+  const buttonState = new Observable<ButtonState>(ButtonState.initial);
+  const handler = fx.newHandler(() => buttonState.value);
   const states: AudioProcessingState[] = [];
   handler.playbackState.subscribe(() => states.push(handler.playbackState.value.processingState));
-  return { ...fx, handler, controller, states, player: fx.engine.players[0] };
+  return { ...fx, handler, buttonState, states, player: fx.engine.players[0] };
 }
 
 describe('audioSourceFor', () => {
@@ -61,7 +56,7 @@ describe('AudioPlayerHandler.initMain', () => {
     expect(handler.playbackState.value.playing).toBe(false);
   });
 
-  it('logs the process-wide flag and publishes once per playback event after a second load', async () => {
+  it('logs whether its listeners are attached and publishes once per playback event after a second load', async () => {
     const { engine, handler, lines, player } = setUp();
     await handler.initMain([clip('a')]);
     await handler.initMain([clip('b'), clip('c')]);
@@ -81,14 +76,13 @@ describe('AudioPlayerHandler.initMain', () => {
     expect(handler.playbackState.value.queueIndex).toBe(1);
   });
 
-  it('attaches its listeners once for the whole process', async () => {
-    const { engine, handler } = setUp();
-    await handler.initMain([clip('a')]);
-    const second = new AudioPlayerHandler(engine);
-    await second.initMain([clip('b')]);
-    await second.play();
-    expect(second.playbackState.value.playing).toBe(false);
-    expect(second.mediaItem.value).toBeNull();
+  it('stops publishing once disposed', async () => {
+    const { engine, handler, player } = setUp();
+    await handler.initMain([clip('a'), clip('b')]);
+    await handler.dispose();
+    engine.advance(61_000);
+    expect(player.isDisposed).toBe(true);
+    expect(handler.mediaItem.value).toEqual(clip('a'));
   });
 
   it('returns none on a failed load, with the queue already set and the failure reported', async () => {
@@ -148,10 +142,10 @@ describe('AudioPlayerHandler.broadcastState', () => {
     [ButtonState.started, true, ['pause'], [0]],
     [ButtonState.paused, false, ['play'], [0]],
   ] as const)('with %s and playing %s shows %j', async (button, playing, actions, compact) => {
-    const { handler, controller } = setUp();
+    const { handler, buttonState } = setUp();
     await handler.initMain([clip('a')]);
     await (playing ? handler.play() : handler.pause());
-    controller.buttonState.value = button;
+    buttonState.value = button;
     handler.broadcastState({ ...baseEvent, currentIndex: 0 });
     const state = handler.playbackState.value;
     expect(state.controls.map((c) => c.action)).toEqual(actions);
@@ -171,8 +165,8 @@ const baseEvent = {
 
 describe('AudioPlayerHandler background role', () => {
   it('initSingle loops one item at its volume and publishes nothing', async () => {
-    const { engine } = setUp();
-    const handler = new AudioPlayerHandler(engine);
+    const { engine, newHandler } = setUp();
+    const handler = newHandler();
     let publications = 0;
     handler.playbackState.subscribe(() => publications++);
     const item = { id: 'asset:///assets/audio/background/Birds.mp3', title: 'Birds' };

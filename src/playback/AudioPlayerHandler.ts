@@ -1,13 +1,12 @@
-import { Observable } from '../app/Observable';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { Logger, reportFailure } from '../app/logging';
+import { Observable } from '../core/Observable';
+import { Logger, reportFailure } from '../core/logging';
+import type { CrashReporter } from '../core/ports/CrashReporter';
 import type { ChildrenOptions } from './AudioHandler';
 import { BaseAudioHandler } from './BaseAudioHandler';
 import { ButtonState, sessionActive } from './ButtonState';
 import { describeValue } from './describeValue';
 import type { MediaItem } from './MediaItem';
 import { MediaControl, type AudioProcessingState } from './PlaybackState';
-import { PlayerController } from './PlayerController';
 import type { ValueStream } from './ValueStream';
 import {
   LoadInterruptedError,
@@ -37,29 +36,44 @@ export function audioSourceFor(item: MediaItem): AudioSource {
   return sourceForUri(item.id);
 }
 
+export interface AudioPlayerHandlerOptions {
+  /** Where a clip that cannot be loaded is reported. */
+  crashReporter: CrashReporter;
+  /** The session's button state, which decides the notification's button; `initial` unless given. */
+  buttonState?: () => ButtonState;
+}
+
 /**
  * A media handler that owns one audio player: the main handler plays the voice queue and
  * publishes the playback state; background handlers each loop one track.
  */
 export class AudioPlayerHandler extends BaseAudioHandler {
-  /** Process-wide: set by the first `initMain` of any handler. */
-  static firstInitCompleted = false;
+  /** Set by the first `initMain`: the player's events are then published. */
+  private firstInitCompleted = false;
+  private readonly crashReporter: CrashReporter;
+  private readonly buttonState: () => ButtonState;
+  private readonly unsubscribers: (() => void)[] = [];
 
   readonly logger = Logger.get('AudioPlayerHandler');
   readonly recentItems = new Observable<readonly MediaItem[]>([]);
   readonly player: AudioPlayer;
 
-  constructor(readonly engine: AudioEngine) {
+  constructor(
+    readonly engine: AudioEngine,
+    options: AudioPlayerHandlerOptions,
+  ) {
     super();
+    this.crashReporter = options.crashReporter;
+    this.buttonState = options.buttonState ?? (() => ButtonState.initial);
     this.player = engine.createPlayer();
   }
 
   async initMain(queue: readonly MediaItem[]): Promise<number | null> {
-    this.logger.info(`initMain. firstInitCompleted: ${AudioPlayerHandler.firstInitCompleted}`);
+    this.logger.info(`initMain. firstInitCompleted: ${this.firstInitCompleted}`);
     await this.updateQueue(queue);
-    if (!AudioPlayerHandler.firstInitCompleted) {
+    if (!this.firstInitCompleted) {
       this.attachMainListeners();
-      AudioPlayerHandler.firstInitCompleted = true;
+      this.firstInitCompleted = true;
     }
     try {
       this.logger.info('_player.load');
@@ -94,14 +108,12 @@ export class AudioPlayerHandler extends BaseAudioHandler {
    */
   private loadFailed(error: unknown): void {
     if (error instanceof LoadInterruptedError) this.logger.info('_player.load interrupted');
-    else reportFailure(this.logger, '_player.load', error);
+    else reportFailure(this.crashReporter, this.logger, '_player.load', error);
   }
 
   /** Publishes the player's state; the notification shows a button only during a session. */
   broadcastState(event: PlaybackEvent): void {
-    const buttonState = ServiceRegistry.has(PlayerController)
-      ? ServiceRegistry.get(PlayerController).buttonState.value
-      : ButtonState.initial;
+    const buttonState = this.buttonState();
     const playing = this.player.playing;
     const controls = sessionActive(buttonState)
       ? [playing ? MediaControl.pause : MediaControl.play]
@@ -148,11 +160,19 @@ export class AudioPlayerHandler extends BaseAudioHandler {
     };
   }
 
+  /** Stops listening to the player and releases it. */
+  async dispose(): Promise<void> {
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    await this.player.dispose();
+  }
+
   private attachMainListeners(): void {
-    this.mediaItem.subscribe(() => {
-      const item = this.mediaItem.value;
-      if (item) this.recentItems.value = [item];
-    });
+    this.unsubscribers.push(
+      this.mediaItem.subscribe(() => {
+        const item = this.mediaItem.value;
+        if (item) this.recentItems.value = [item];
+      }),
+    );
     this.player.on('currentIndex', (index) => {
       if (index === null) return;
       this.mediaItem.value = this.queue.value[index] ?? null;
@@ -162,6 +182,8 @@ export class AudioPlayerHandler extends BaseAudioHandler {
       if (state === 'completed') void this.stop();
     });
     // A later item that cannot be prepared is skipped by the engine; it is still reported.
-    this.player.on('error', (error) => reportFailure(this.logger, '_player.load', error));
+    this.player.on('error', (error) =>
+      reportFailure(this.crashReporter, this.logger, '_player.load', error),
+    );
   }
 }

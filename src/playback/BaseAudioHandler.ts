@@ -1,4 +1,4 @@
-import { Observable } from '../app/Observable';
+import { Observable } from '../core/Observable';
 import type { AudioHandler, ChildrenOptions, Extras, MediaButton } from './AudioHandler';
 import type { MediaItem } from './MediaItem';
 import { PlaybackState, type RepeatMode, type ShuffleMode } from './PlaybackState';

@@ -1,4 +1,4 @@
-import { Observable } from '../app/Observable';
+import { Observable } from '../core/Observable';
 
 /** The session timer as the player controller drives it. */
 export interface CountdownTimer {

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { loggingForTests } from '../app/logging';
-import { AudioPlayerHandler } from './AudioPlayerHandler';
+import { MemoryPreferencesStore } from '../settings/PreferencesStore';
+import { SettingsStore } from '../settings/SettingsStore';
+import { loggingForTests } from '../core/logging';
 import { ButtonState } from './ButtonState';
 import { MediaSessionBinding, type MediaSessionLike } from './MediaSessionBinding';
-import { PlayerController } from './PlayerController';
-import { startAudioService } from './audioService';
+import { createPlayerController, startAudioService } from './audioService';
 import { clip, playbackFixture } from './playbackFixture';
 
 afterEach(() => loggingForTests.reset());
@@ -21,15 +20,16 @@ class FakeMediaSession implements MediaSessionLike {
 }
 
 function controllerOn(fx: ReturnType<typeof playbackFixture>) {
-  const controller = new PlayerController(new AudioPlayerHandler(fx.engine), {
-    playlists: () => ({
-      buildPlaylist: async () => [clip('one')],
+  return createPlayerController({
+    engine: fx.engine,
+    settings: new SettingsStore(async () => new MemoryPreferencesStore()),
+    playlists: {
+      buildPlaylist: async () => ({ queue: [clip('one')], totalDurationMs: 1000 }),
       musicTrack: () => null,
       ambientTracks: [],
-    }),
+    },
+    crashReporter: fx.crashes,
   });
-  ServiceRegistry.registerInstance(PlayerController, controller);
-  return controller;
 }
 
 describe('MediaSessionBinding', () => {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { loggingForTests } from '../app/logging';
+import { loggingForTests } from '../core/logging';
+import { Observable } from '../core/Observable';
 import { AMBIENT_TRACKS, musicTrack } from '../catalog/BackgroundTrack';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
-import { AudioPlayerHandler } from './AudioPlayerHandler';
+import { SessionLifecycle } from '../session/SessionLifecycle';
 import { ButtonState } from './ButtonState';
 import type { MediaItem } from './MediaItem';
 import { PlaybackState } from './PlaybackState';
@@ -24,24 +24,32 @@ async function setUp(stored: Record<string, unknown> = {}, queue: MediaItem[] = 
   await settings.load();
   const builds: Array<(queue: MediaItem[]) => void> = [];
   let holdBuilds = false;
-  const main = new AudioPlayerHandler(fx.engine);
+  const buttonState = new Observable<ButtonState>(ButtonState.initial);
+  const main = fx.newHandler(() => buttonState.value);
   const controller = new PlayerController(main, {
-    settings: () => settings,
-    playlists: () => ({
+    settings,
+    playlists: {
       musicTrack,
       ambientTracks: AMBIENT_TRACKS,
       buildPlaylist: () =>
-        new Promise<MediaItem[]>((resolve) => {
-          const finish = (q: MediaItem[]) => {
-            controller.totalDurationMs = q.length * 1000;
-            resolve(q);
-          };
+        new Promise((resolve) => {
+          const finish = (q: MediaItem[]) =>
+            resolve({ queue: q, totalDurationMs: q.length * 1000 });
           if (holdBuilds) builds.push(finish);
           else finish(queue);
         }),
-    }),
+    },
+    crashReporter: fx.crashes,
+    buttonState,
   });
-  ServiceRegistry.registerInstance(PlayerController, controller);
+  // The end of the voice queue is the session's to act on.
+  new SessionLifecycle({
+    player: controller,
+    records: { createSessions: async () => {}, updateSessions: async () => {} },
+    navigation: fx.navigation,
+    show: () => {},
+    crashReporter: fx.crashes,
+  });
   const timer = {
     pauses: 0,
     resumes: 0,
@@ -221,6 +229,22 @@ describe('PlayerController session total', () => {
     await session;
     expect(duration.value).toBe(3000);
     expect(t.controller.totalDurationMs).toBe(3000);
+  });
+
+  it('drops a build overtaken by a later one: the later queue plays, with its length', async () => {
+    const t = await setUp();
+    t.holdBuilds();
+    const prepared = t.controller.updateMainPlaylist(); // home's preparation
+    const session = t.controller.startSession();
+    t.finishBuild([clip('p'), clip('q'), clip('r'), clip('s')]);
+    await prepared;
+    t.finishBuild([clip('a')]);
+    await session;
+    // The preparation's build finished first, but the session had asked for a newer one.
+    expect(await prepared).toBeNull();
+    expect(t.main.queue.value).toEqual([clip('a')]);
+    expect(t.controller.totalDurationMs).toBe(1000);
+    expect(t.controller.countdownController.sessionDurationMs.value).toBe(1000);
   });
 
   it.each([

@@ -1,23 +1,23 @@
-import { Observable } from '../app/Observable';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { Logger } from '../app/logging';
-import { navigation } from '../app/navigation';
+import { Observable } from '../core/Observable';
+import { Logger } from '../core/logging';
+import type { CrashReporter } from '../core/ports/CrashReporter';
+import { roundHalfAwayFromZero } from '../core/roundHalfAwayFromZero';
 import type { BackgroundTrack } from '../catalog/BackgroundTrack';
-import { PlaylistBuilder } from '../catalog/PlaylistBuilder';
-import { SettingsStore } from '../settings/SettingsStore';
+import type { Playlist } from '../catalog/PlaylistBuilder';
+import type { SettingsStore } from '../settings/SettingsStore';
 import type { ChildrenOptions, Extras, MediaButton } from './AudioHandler';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { ButtonState, sessionActive } from './ButtonState';
 import { CompositeAudioHandler } from './CompositeAudioHandler';
 import { CountdownController } from './CountdownController';
 import { describeValue } from './describeValue';
+import { defineCommands, MEDIA_COMMAND_NAMES, type MediaCommand } from './mediaCommands';
 import type { MediaItem } from './MediaItem';
-import type { RepeatMode, ShuffleMode } from './PlaybackState';
 import type { ValueStream } from './ValueStream';
 
 /** What the controller needs of the playlist builder. */
 export interface PlaylistSource {
-  buildPlaylist(): Promise<readonly MediaItem[]>;
+  buildPlaylist(): Promise<Pick<Playlist, 'totalDurationMs'> & { queue: readonly MediaItem[] }>;
   musicTrack(musicId: number): BackgroundTrack | null;
   readonly ambientTracks: readonly BackgroundTrack[];
 }
@@ -29,49 +29,53 @@ export type BackgroundSettings = Pick<
 >;
 
 export interface PlayerControllerOptions {
-  /** The registry's settings unless given. */
-  settings?: () => BackgroundSettings;
-  /** The process-wide playlist builder unless given. */
-  playlists?: () => PlaylistSource;
+  settings: BackgroundSettings;
+  playlists: PlaylistSource;
+  /** Handed to the background handlers it creates. */
+  crashReporter: CrashReporter;
+  /** Shared with the main handler, which shows the notification's button by it. */
+  buttonState?: Observable<ButtonState>;
 }
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-const args = (...values: unknown[]) => values.map(describeValue).join(', ');
 
 /**
  * The one object screens drive playback through, and the media session's handler: forwards
- * every command to the main handler, mirrors its state for the screens, keeps the background
- * tracks and the session timer in step with the voice, and opens "/finished" at its end.
+ * every command to the main handler (one INFO line each, generated below the class), mirrors
+ * its state for the screens, and keeps the background tracks and the session timer in step
+ * with the voice. The session module hears its end through `playbackState`.
  */
 export class PlayerController extends CompositeAudioHandler {
   readonly logger = Logger.get('Multiplayer');
   readonly backgroundHandlers: AudioPlayerHandler[] = [];
   readonly isPlaying = new Observable(false);
   readonly currentTitle = new Observable('');
-  readonly buttonState = new Observable<ButtonState>(ButtonState.initial);
-  /** Planned length of the voice queue; the playlist builder writes it after each build. */
+  readonly buttonState: Observable<ButtonState>;
+  /** Planned length of the voice queue, set from each build. */
   readonly totalDuration = new Observable(0);
   readonly countdownController = new CountdownController();
 
-  private readonly settings: () => BackgroundSettings;
-  private readonly playlists: () => PlaylistSource;
+  private readonly settings: BackgroundSettings;
+  private readonly playlists: PlaylistSource;
+  private readonly crashReporter: CrashReporter;
+  private readonly unsubscribers: (() => void)[] = [];
+  private builds = 0;
 
   constructor(
     readonly mainHandler: AudioPlayerHandler,
-    options: PlayerControllerOptions = {},
+    options: PlayerControllerOptions,
   ) {
     super(mainHandler);
-    this.settings = options.settings ?? (() => ServiceRegistry.get(SettingsStore));
-    this.playlists = options.playlists ?? (() => PlaylistBuilder.instance);
+    this.settings = options.settings;
+    this.playlists = options.playlists;
+    this.crashReporter = options.crashReporter;
+    this.buttonState = options.buttonState ?? new Observable<ButtonState>(ButtonState.initial);
     this.log('constructor called');
     const watch = (member: Observable<unknown>, text: string, info: boolean, then?: () => void) =>
-      member.subscribe(() => {
-        this.log(text + describeValue(member.value), info);
-        then?.();
-      });
+      this.unsubscribers.push(
+        member.subscribe(() => {
+          this.log(text + describeValue(member.value), info);
+          then?.();
+        }),
+      );
     watch(mainHandler.playbackState, 'playbackState changed: ', false, () =>
       this.onPlaybackState(),
     );
@@ -95,17 +99,15 @@ export class PlayerController extends CompositeAudioHandler {
     this.totalDuration.value = ms;
   }
 
-  private log(text: string, info = true): void {
+  /** The generated command forwarders below write their lines through it too. */
+  log(text: string, info = true): void {
     if (info) this.logger.info(text);
     else this.logger.fine(text);
   }
 
   private onPlaybackState(): void {
     const state = this.mainHandler.playbackState.value;
-    if (state.processingState === 'completed') {
-      this.log('processingState == completed');
-      if (navigation().currentRouteName !== '/finished') void navigation().openRoute('/finished');
-    }
+    if (state.processingState === 'completed') this.log('processingState == completed');
     if (state.playing === this.isPlaying.value) return;
     this.log(`state.playing changed to: ${state.playing}`);
     this.isPlaying.value = state.playing;
@@ -130,28 +132,36 @@ export class PlayerController extends CompositeAudioHandler {
   }
 
   createBackgroundPlayers(): void {
-    const settings = this.settings();
-    const builder = this.playlists();
-    const music = builder.musicTrack(settings.musicId.value);
-    if (music) {
-      void this.addBackgroundHandler(music.item, volumeOf(music, settings.volumeMusic.value));
-    }
-    for (const track of builder.ambientTracks) {
+    const settings = this.settings;
+    const music = this.playlists.musicTrack(settings.musicId.value);
+    if (music)
+      void this.addBackgroundHandler(music.item, music.volumeFor(settings.volumeMusic.value));
+    for (const track of this.playlists.ambientTracks) {
       if (!settings.natureStrings.has(track.name)) continue;
-      void this.addBackgroundHandler(track.item, volumeOf(track, settings.volumeNature.value));
+      void this.addBackgroundHandler(track.item, track.volumeFor(settings.volumeNature.value));
     }
   }
 
   async addBackgroundHandler(item: MediaItem, volume: number): Promise<void> {
-    const handler = new AudioPlayerHandler(this.mainHandler.engine);
+    const handler = new AudioPlayerHandler(this.mainHandler.engine, {
+      crashReporter: this.crashReporter,
+    });
     void handler.initSingle(item, volume);
     this.backgroundHandlers.push(handler);
   }
 
+  /**
+   * Builds a voice queue and loads it. A build overtaken by a later call (home's preparation
+   * still running when a session starts) is dropped, so the newest build is the one that plays
+   * and whose length is shown and stored.
+   */
   async updateMainPlaylist(): Promise<number | null> {
     this.log('updateMainPlaylist()');
-    const queue = await this.playlists().buildPlaylist();
-    this.countdownController.sessionDurationMs.value = this.totalDurationMs;
+    const build = ++this.builds;
+    const { queue, totalDurationMs } = await this.playlists.buildPlaylist();
+    if (build !== this.builds) return null;
+    this.totalDurationMs = totalDurationMs;
+    this.countdownController.sessionDurationMs.value = totalDurationMs;
     return this.mainHandler.initMain(queue);
   }
 
@@ -179,160 +189,24 @@ export class PlayerController extends CompositeAudioHandler {
   }
 
   async releaseBackgroundPlayers(): Promise<void> {
-    for (const handler of this.backgroundHandlers) this.unawaited(handler.player.dispose());
+    for (const handler of this.backgroundHandlers) this.unawaited(handler.dispose());
     this.backgroundHandlers.length = 0;
   }
 
   releasePlayers(): Promise<void> {
     void this.releaseBackgroundPlayers();
-    return this.mainHandler.player.dispose();
+    return this.mainHandler.dispose();
+  }
+
+  /** Stops listening to the main handler and releases every player. */
+  async dispose(): Promise<void> {
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    await this.releasePlayers();
   }
 
   /** The planned length in whole minutes, halves away from zero. */
   minutesCompleted(): number {
     return roundHalfAwayFromZero(this.totalDurationMs / 1000 / 60);
-  }
-
-  // Media-session commands: one INFO line each, then the main handler.
-
-  private forward<T>(line: string, call: () => Promise<T>): Promise<T> {
-    this.log(line);
-    return call();
-  }
-
-  override prepare() {
-    return this.forward('prepare()', () => super.prepare());
-  }
-  override play() {
-    return this.forward('play()', () => super.play());
-  }
-  override pause() {
-    return this.forward('pause()', () => super.pause());
-  }
-  override stop() {
-    return this.forward('stop()', () => super.stop());
-  }
-  override skipToNext() {
-    return this.forward('skipToNext()', () => super.skipToNext());
-  }
-  override skipToPrevious() {
-    return this.forward('skipToPrevious()', () => super.skipToPrevious());
-  }
-  override fastForward() {
-    return this.forward('fastForward()', () => super.fastForward());
-  }
-  override rewind() {
-    return this.forward('rewind()', () => super.rewind());
-  }
-  override onNotificationDeleted() {
-    return this.forward('onNotificationDeleted()', () => super.onNotificationDeleted());
-  }
-  override prepareFromMediaId(mediaId: string, extras?: Extras) {
-    return this.forward(`prepareFromMediaId(${args(mediaId, extras)})`, () =>
-      super.prepareFromMediaId(mediaId, extras),
-    );
-  }
-  override playFromMediaId(mediaId: string, extras?: Extras) {
-    return this.forward(`playFromMediaId(${args(mediaId, extras)})`, () =>
-      super.playFromMediaId(mediaId, extras),
-    );
-  }
-  override prepareFromSearch(query: string, extras?: Extras) {
-    return this.forward(`prepareFromSearch(${args(query, extras)})`, () =>
-      super.prepareFromSearch(query, extras),
-    );
-  }
-  override playFromSearch(query: string, extras?: Extras) {
-    return this.forward(`playFromSearch(${args(query, extras)})`, () =>
-      super.playFromSearch(query, extras),
-    );
-  }
-  override prepareFromUri(uri: string, extras?: Extras) {
-    return this.forward(`prepareFromUri(${args(uri, extras)})`, () =>
-      super.prepareFromUri(uri, extras),
-    );
-  }
-  override playFromUri(uri: string, extras?: Extras) {
-    return this.forward(`playFromUri(${args(uri, extras)})`, () => super.playFromUri(uri, extras));
-  }
-  override playMediaItem(item: MediaItem) {
-    return this.forward(`playMediaItem(${args(item)})`, () => super.playMediaItem(item));
-  }
-  override addQueueItem(item: MediaItem) {
-    return this.forward(`addQueueItem(${args(item)})`, () => super.addQueueItem(item));
-  }
-  override removeQueueItem(item: MediaItem) {
-    return this.forward(`removeQueueItem(${args(item)})`, () => super.removeQueueItem(item));
-  }
-  override insertQueueItem(index: number, item: MediaItem) {
-    return this.forward(`insertQueueItem(${args(index, item)})`, () =>
-      super.insertQueueItem(index, item),
-    );
-  }
-  override removeQueueItemAt(index: number) {
-    return this.forward(`removeQueueItemAt(${args(index)})`, () => super.removeQueueItemAt(index));
-  }
-  override skipToQueueItem(index: number) {
-    return this.forward(`skipToQueueItem(${args(index)})`, () => super.skipToQueueItem(index));
-  }
-  override seek(positionMs: number) {
-    return this.forward(`seek(${args(positionMs)})`, () => super.seek(positionMs));
-  }
-  override seekForward(begin: boolean) {
-    return this.forward(`seekForward(${args(begin)})`, () => super.seekForward(begin));
-  }
-  override seekBackward(begin: boolean) {
-    return this.forward(`seekBackward(${args(begin)})`, () => super.seekBackward(begin));
-  }
-  override setRating(rating: unknown, extras?: Extras) {
-    return this.forward(`setRating(${args(rating, extras)})`, () =>
-      super.setRating(rating, extras),
-    );
-  }
-  override setCaptioningEnabled(enabled: boolean) {
-    return this.forward(`setCaptioningEnabled(${args(enabled)})`, () =>
-      super.setCaptioningEnabled(enabled),
-    );
-  }
-  override setRepeatMode(mode: RepeatMode) {
-    return this.forward(`setRepeatMode(${args(mode)})`, () => super.setRepeatMode(mode));
-  }
-  override setShuffleMode(mode: ShuffleMode) {
-    return this.forward(`setShuffleMode(${args(mode)})`, () => super.setShuffleMode(mode));
-  }
-  override setSpeed(speed: number) {
-    return this.forward(`setSpeed(${args(speed)})`, () => super.setSpeed(speed));
-  }
-  override androidSetRemoteVolume(volumeIndex: number) {
-    return this.forward(`androidSetRemoteVolume(${args(volumeIndex)})`, () =>
-      super.androidSetRemoteVolume(volumeIndex),
-    );
-  }
-  override androidAdjustRemoteVolume(direction: number) {
-    return this.forward(`androidAdjustRemoteVolume(${args(direction)})`, () =>
-      super.androidAdjustRemoteVolume(direction),
-    );
-  }
-
-  override async getChildren(parentMediaId: string, options?: ChildrenOptions | null) {
-    this.log(`getChildren(${args(parentMediaId, options)})`);
-    const result = await super.getChildren(parentMediaId, options);
-    this.log(`getChildren -> ${describeValue(result)}`);
-    return result;
-  }
-
-  override async search(query: string, extras?: Extras) {
-    this.log(`search(${args(query, extras)})`);
-    const result = await super.search(query, extras);
-    this.log(`search -> ${describeValue(result)}`);
-    return result;
-  }
-
-  override async getMediaItem(mediaId: string) {
-    this.log(`getMediaItem(${args(mediaId)})`);
-    const result = await super.getMediaItem(mediaId);
-    this.log(`getMediaItem -> ${describeValue(result)}`);
-    return result;
   }
 
   override async customAction(name: string, extras?: Extras) {
@@ -368,6 +242,38 @@ export class PlayerController extends CompositeAudioHandler {
   }
 }
 
-function volumeOf(track: BackgroundTrack, volumePercent: number): number {
-  return (track.baseFactor * volumePercent) / 100;
-}
+const args = (...values: unknown[]) => values.map(describeValue).join(', ');
+
+/** Commands with behaviour of their own above; every other one is generated. */
+const OWN: readonly MediaCommand[] = [
+  'click',
+  'onTaskRemoved',
+  'customAction',
+  'subscribeToChildren',
+];
+/** Passed on without a line: the handler's own queue bookkeeping. */
+const QUIET: readonly MediaCommand[] = ['addQueueItems', 'updateQueue', 'updateMediaItem'];
+/** Answers are logged too. */
+const QUERIES: readonly MediaCommand[] = ['getChildren', 'search', 'getMediaItem'];
+
+defineCommands(
+  PlayerController.prototype,
+  MEDIA_COMMAND_NAMES.filter((name) => !OWN.includes(name) && !QUIET.includes(name)),
+  (name, arity, inherited) => {
+    const line = (values: unknown[]) =>
+      `${name}(${args(...Array.from({ length: arity }, (_, i) => values[i]))})`;
+    if (QUERIES.includes(name)) {
+      return async function (this: unknown, ...values: unknown[]) {
+        const controller = this as PlayerController;
+        controller.log(line(values));
+        const result = await inherited.apply(controller, values);
+        controller.log(`${name} -> ${describeValue(result)}`);
+        return result;
+      };
+    }
+    return function (this: unknown, ...values: unknown[]) {
+      (this as PlayerController).log(line(values));
+      return inherited.apply(this, values);
+    };
+  },
+);

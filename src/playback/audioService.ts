@@ -1,7 +1,10 @@
+import { Observable } from '../core/Observable';
+import type { CrashReporter } from '../core/ports/CrashReporter';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
+import { ButtonState } from './ButtonState';
 import { MediaSessionBinding, type MediaSessionLike } from './MediaSessionBinding';
-import { PlayerController } from './PlayerController';
-import { WebAudioEngine } from './engine/WebAudioEngine';
+import { PlayerController, type BackgroundSettings, type PlaylistSource } from './PlayerController';
+import type { AudioEngine } from './engine/AudioPlayer';
 import { appBaseUrl, resolveAssetUri } from './engine/resolveAssetUri';
 
 /** How the background audio service presents itself. */
@@ -48,13 +51,30 @@ export const AUDIO_SERVICE_CONFIG: AudioServiceConfig = {
   artworkKey: 'assets/images/icon-512.png',
 };
 
-/** The handler factory of the app: the main handler on the web engine, wrapped. */
-export function createPlayerController(engine = new WebAudioEngine()): PlayerController {
-  return new PlayerController(new AudioPlayerHandler(engine));
+export interface PlayerControllerParts {
+  engine: AudioEngine;
+  settings: BackgroundSettings;
+  playlists: PlaylistSource;
+  crashReporter: CrashReporter;
+}
+
+/**
+ * The handler factory of the app: the main handler on the engine, wrapped by the controller.
+ * Both read one button state: the controller sets it, the handler shows the notification's
+ * button by it.
+ */
+export function createPlayerController(parts: PlayerControllerParts): PlayerController {
+  const { engine, settings, playlists, crashReporter } = parts;
+  const buttonState = new Observable<ButtonState>(ButtonState.initial);
+  const main = new AudioPlayerHandler(engine, {
+    crashReporter,
+    buttonState: () => buttonState.value,
+  });
+  return new PlayerController(main, { settings, playlists, crashReporter, buttonState });
 }
 
 export interface StartAudioServiceOptions {
-  handlerFactory?: () => PlayerController;
+  handlerFactory: () => PlayerController;
   config?: AudioServiceConfig;
   mediaSession?: MediaSessionLike | null;
   /** Where task removal is heard; the page's window unless given. */
@@ -68,10 +88,10 @@ export interface StartAudioServiceOptions {
  * good. Resolves with the controller, which the caller registers.
  */
 export async function startAudioService(
-  options: StartAudioServiceOptions = {},
+  options: StartAudioServiceOptions,
 ): Promise<PlayerController> {
   const config = options.config ?? AUDIO_SERVICE_CONFIG;
-  const controller = (options.handlerFactory ?? (() => createPlayerController()))();
+  const controller = options.handlerFactory();
   new MediaSessionBinding(controller, {
     mediaSession: options.mediaSession,
     artworkUrl: resolveAssetUri(`asset:///${config.artworkKey}`, options.baseUrl ?? appBaseUrl()),

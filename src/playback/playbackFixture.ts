@@ -1,11 +1,8 @@
-import { InMemoryAuthService } from '../app/AuthService';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { setBackend } from '../app/backend';
-import { Level, Logger, loggingForTests, type LogRecord } from '../app/logging';
-import { setNavigation, type RouteName } from '../app/navigation';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { Level, Logger, loggingForTests, type LogRecord } from '../core/logging';
+import type { Navigation, RouteName } from '../core/navigation';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
+import type { ButtonState } from './ButtonState';
 import type { MediaItem } from './MediaItem';
 import { MemoryAudioEngine, type MemoryAudioEngineOptions } from './engine/MemoryAudioEngine';
 
@@ -31,23 +28,16 @@ export function pause(length: number, title = ''): MediaItem {
   };
 }
 
-/** Fresh process-wide state for one test: logs recorded at FINE, crash reports, routes. */
+/** What one test builds on: logs recorded at FINE, a crash reporter, routes, an engine. */
 export function playbackFixture(options: MemoryAudioEngineOptions = {}) {
   loggingForTests.reset();
-  ServiceRegistry.reset();
-  AudioPlayerHandler.firstInitCompleted = false;
   const logs: LogRecord[] = [];
   Logger.rootLevel = Level.FINE;
   Logger.onRecord((record) => logs.push(record));
   const crashes = new InMemoryCrashReporter();
-  setBackend({
-    auth: new InMemoryAuthService(),
-    documents: new InMemoryDocumentDatabase(),
-    crashReporter: crashes,
-  });
   const opened: RouteName[] = [];
   let route = '/session';
-  setNavigation({
+  const navigation: Navigation = {
     openRoute(name) {
       opened.push(name);
       route = name;
@@ -59,12 +49,16 @@ export function playbackFixture(options: MemoryAudioEngineOptions = {}) {
     get currentRouteName() {
       return route;
     },
-  });
+  };
   const engine = new MemoryAudioEngine({ defaultFileMs: 60_000, ...options });
   const lines = (logger: string) =>
     logs.filter((r) => r.loggerName === logger).map((r) => r.message);
   return {
     engine,
+    /** A handler on the engine that reports to `crashes`. */
+    newHandler: (buttonState?: () => ButtonState) =>
+      new AudioPlayerHandler(engine, { crashReporter: crashes, buttonState }),
+    navigation,
     logs,
     lines,
     crashes,

@@ -2,11 +2,13 @@ import 'fake-indexeddb/auto';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthStateChangeListener } from '../app/AuthStateChangeListener';
+import { AuthStateChangeListener } from '../shell/AuthStateChangeListener';
 import { LocalAuthService } from '../backends/local/LocalAuthService';
 import { LocalDocumentDatabase } from '../backends/local/LocalDocumentDatabase';
 import type { Fetch } from '../backends/local/apiRequest';
-import { submitReview } from '../screens/ReviewScreen';
+import { Observable } from '../core/Observable';
+import { PlaybackState } from '../playback/PlaybackState';
+import { SessionLifecycle, type SessionPlayer } from '../session/SessionLifecycle';
 import { DATABASE_FILE } from '../../server/openDatabase';
 import { startTestApi, type TestApi } from '../../server/testServer';
 import { recordsHarness, type RecordsHarness } from './recordsHarness';
@@ -92,10 +94,10 @@ describe('records on the server', () => {
       service.onAuthStateChanged(
         new AuthStateChangeListener({
           auth: service,
-          navigation: () => nav,
+          navigation: nav,
           crashReporter: h.crashReporter,
-          settings: () => h.settings,
-          database: () => h.controller({ auth: service }),
+          settings: h.settings,
+          database: h.controller({ auth: service }),
         }).onAuthStateChanged,
       );
     await h.controller().initOnboarding();
@@ -190,14 +192,25 @@ describe('records on the server', () => {
     const id = h.settings.sessionId;
     expect((await documents.get('sessions', id)).data?.userId).toBe(auth.currentUser!.uid);
 
-    submitReview('');
+    const session = new SessionLifecycle({
+      player: { playbackState: new Observable(new PlaybackState()) } as unknown as SessionPlayer,
+      records: h.controller(),
+      navigation: {
+        currentRouteName: '/review',
+        openRoute: () => undefined,
+        replaceAllRoutes() {},
+      },
+      show: () => {},
+      crashReporter: h.crashReporter,
+    });
+    session.submitReview('');
     await h.controller().updateSessions({ completed: true });
     expect((await documents.get('sessions', id)).data).toMatchObject({
       completed: true,
       review: null,
     });
 
-    submitReview(' calmer ');
+    session.submitReview(' calmer ');
     await until('INFO DatabaseController: updateSessions success');
     await vi.waitFor(async () =>
       expect((await documents.get('sessions', id)).data?.review).toBe(' calmer '),

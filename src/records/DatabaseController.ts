@@ -1,13 +1,14 @@
-import type { AuthService } from '../app/AuthService';
-import { errorStack } from '../app/CrashReporter';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { backend, crashReporter } from '../app/backend';
-import { Logger, reportFailure } from '../app/logging';
-import { PlayerController } from '../playback/PlayerController';
-import { SettingsStore } from '../settings/SettingsStore';
+import { Logger, reportFailure } from '../core/logging';
+import type { AuthService } from '../core/ports/AuthService';
+import { errorStack, type CrashReporter } from '../core/ports/CrashReporter';
+import {
+  DocumentError,
+  type DocumentData,
+  type DocumentDatabase,
+} from '../core/ports/DocumentDatabase';
+import type { SettingsStore } from '../settings/SettingsStore';
 import { readAppFacts, type AppFacts } from './AppFacts';
 import { readDeviceFacts, readLanguage, readOs, type DeviceFacts } from './DeviceFacts';
-import { DocumentError, type DocumentData, type DocumentDatabase } from './DocumentDatabase';
 import { ipCountry } from './ipCountry';
 
 const log = Logger.get('DatabaseController');
@@ -26,11 +27,12 @@ export interface FactReaders {
 }
 
 export interface DatabaseControllerOptions {
-  documents?: DocumentDatabase;
-  auth?: Pick<AuthService, 'currentUser'>;
-  settings?: SettingsStore;
+  documents: DocumentDatabase;
+  auth: Pick<AuthService, 'currentUser'>;
+  settings: SettingsStore;
   /** The planned length of the session just built, in milliseconds. */
-  totalDurationMs?: () => number;
+  totalDurationMs: () => number;
+  crashReporter: CrashReporter;
   facts?: Partial<FactReaders>;
 }
 
@@ -53,13 +55,14 @@ export class DatabaseController {
   private readonly settings: SettingsStore;
   private readonly totalDurationMs: () => number;
   private readonly facts: FactReaders;
+  private readonly crashReporter: CrashReporter;
 
-  constructor(options: DatabaseControllerOptions = {}) {
-    this.documents = options.documents ?? backend().documents;
-    this.auth = options.auth ?? backend().auth;
-    this.settings = options.settings ?? ServiceRegistry.get(SettingsStore);
-    this.totalDurationMs =
-      options.totalDurationMs ?? (() => ServiceRegistry.get(PlayerController).totalDurationMs);
+  constructor(options: DatabaseControllerOptions) {
+    this.documents = options.documents;
+    this.auth = options.auth;
+    this.settings = options.settings;
+    this.totalDurationMs = options.totalDurationMs;
+    this.crashReporter = options.crashReporter;
     this.facts = { ...defaultFacts, ...options.facts };
   }
 
@@ -100,10 +103,10 @@ export class DatabaseController {
     } catch (error) {
       // Not one of this operation's own failures: it goes where uncaught errors go, and
       // nothing is written.
-      reportUncaught(error);
+      this.reportUncaught(error);
       return;
     }
-    await write('initUser', () => this.documents.set(USERS, uid, data, { merge: true }), {
+    await this.write('initUser', () => this.documents.set(USERS, uid, data, { merge: true }), {
       success: 'initUser success',
     });
   }
@@ -114,21 +117,21 @@ export class DatabaseController {
     try {
       uid = this.signedInAccount().uid;
     } catch (error) {
-      reportUncaught(error);
+      this.reportUncaught(error);
       return;
     }
     let found: boolean;
     try {
       found = (await this.documents.get(USERS, uid)).exists;
     } catch (error) {
-      reportFailure(log, 'updateUserGet', error);
+      reportFailure(this.crashReporter, log, 'updateUserGet', error);
       return;
     }
     if (!found) {
       await this.initUser();
       return;
     }
-    await write(
+    await this.write(
       'updateUserUpdate',
       () => this.documents.update(USERS, uid, { updated: this.documents.serverTimestamp() }),
       { success: 'updateUserUpdate success' },
@@ -165,16 +168,16 @@ export class DatabaseController {
       id = this.documents.newId();
       settings.setSessionId(id);
     } catch (error) {
-      reportFailure(log, 'createSessions', error);
+      reportFailure(this.crashReporter, log, 'createSessions', error);
       return;
     }
-    await write('createSessions', () => this.documents.add(SESSIONS, id, data));
+    await this.write('createSessions', () => this.documents.add(SESSIONS, id, data));
   }
 
   /** Updates the given fields of the latest session's document. */
   async updateSessions(fields: DocumentData): Promise<void> {
     const id = this.settings.sessionId;
-    await write(
+    await this.write(
       'updateSessions',
       () => this.documents.update(SESSIONS, named(SESSIONS, id), fields),
       {
@@ -196,7 +199,7 @@ export class DatabaseController {
       id = this.documents.newId();
       settings.setOnboardingId(id);
     } catch (error) {
-      reportFailure(log, 'initOnboarding', error);
+      reportFailure(this.crashReporter, log, 'initOnboarding', error);
       return;
     }
     const data = {
@@ -206,7 +209,7 @@ export class DatabaseController {
       created: this.documents.serverTimestamp(),
       updated: null,
     };
-    await write('initOnboarding', () => this.documents.add(ONBOARDING, id, data), {
+    await this.write('initOnboarding', () => this.documents.add(ONBOARDING, id, data), {
       failed: () => {
         if (settings.onboardingId === id) settings.setOnboardingId('');
       },
@@ -217,7 +220,7 @@ export class DatabaseController {
   async setOnboarding(key: string, value: unknown): Promise<void> {
     const settings = this.settings;
     const id = settings.onboardingId;
-    await write(
+    await this.write(
       'setOnboarding',
       () =>
         this.documents.set(
@@ -240,6 +243,39 @@ export class DatabaseController {
     if (!account) throw new Error('No account is signed in');
     return account;
   }
+
+  /**
+   * One database write with its outcome handled: the success line, or the failure report.
+   * A synchronous throw takes the same path as a rejection, and the result never rejects.
+   */
+  private async write(operation: string, call: () => Promise<unknown>, outcome: Outcome = {}) {
+    try {
+      await call();
+    } catch (error) {
+      try {
+        outcome.failed?.();
+      } catch (cleanupError) {
+        this.reportUncaught(cleanupError);
+      }
+      reportFailure(this.crashReporter, log, operation, error);
+      return;
+    }
+    if (outcome.success) log.info(outcome.success);
+    try {
+      outcome.succeeded?.();
+    } catch (error) {
+      this.reportUncaught(error);
+    }
+  }
+
+  /** As the app-wide handler for uncaught errors would: a crash report, no log line. */
+  private reportUncaught(error: unknown): void {
+    try {
+      this.crashReporter.recordError(error, errorStack(error));
+    } catch {
+      // Reporting never fails the caller.
+    }
+  }
 }
 
 /** An empty id names no document; the write fails rather than reach some other one. */
@@ -254,37 +290,4 @@ interface Outcome {
   succeeded?: () => void;
   /** Runs before the failure report. */
   failed?: () => void;
-}
-
-/**
- * One database write with its outcome handled: the success line, or the failure report.
- * A synchronous throw takes the same path as a rejection, and the result never rejects.
- */
-async function write(operation: string, call: () => Promise<unknown>, outcome: Outcome = {}) {
-  try {
-    await call();
-  } catch (error) {
-    try {
-      outcome.failed?.();
-    } catch (cleanupError) {
-      reportUncaught(cleanupError);
-    }
-    reportFailure(log, operation, error);
-    return;
-  }
-  if (outcome.success) log.info(outcome.success);
-  try {
-    outcome.succeeded?.();
-  } catch (error) {
-    reportUncaught(error);
-  }
-}
-
-/** As the app-wide handler for uncaught errors would: a crash report, no log line. */
-function reportUncaught(error: unknown): void {
-  try {
-    crashReporter().recordError(error, errorStack(error));
-  } catch {
-    // Reporting never fails the caller.
-  }
 }

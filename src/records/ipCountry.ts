@@ -1,4 +1,4 @@
-import { Logger } from '../app/logging';
+import { Logger } from '../core/logging';
 
 const log = Logger.get('DatabaseController');
 

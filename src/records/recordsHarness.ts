@@ -1,13 +1,11 @@
-import type { Account } from '../app/AuthService';
-import type { CrashReporter, UiErrorDetails } from '../app/CrashReporter';
-import { errorMessage } from '../app/CrashReporter';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { setBackend } from '../app/backend';
-import { Logger, loggingForTests } from '../app/logging';
+import type { Account } from '../core/ports/AuthService';
+import type { CrashReporter, UiErrorDetails } from '../core/ports/CrashReporter';
+import { errorMessage } from '../core/ports/CrashReporter';
+import { Logger, loggingForTests } from '../core/logging';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
 import { DatabaseController, type DatabaseControllerOptions } from './DatabaseController';
-import { InMemoryDocumentDatabase, type DocumentDatabase } from './DocumentDatabase';
+import { InMemoryDocumentDatabase, type DocumentDatabase } from '../core/ports/DocumentDatabase';
 
 /** Crash reports and log lines in the order they happened: "crash: <message>", "SEVERE <logger>: <message>". */
 export type EventLog = string[];
@@ -42,8 +40,8 @@ export interface RecordsHarnessOptions {
 }
 
 /**
- * A loaded settings store, a swappable signed-in account, the backend ports wired to
- * in-memory fakes and every log line and crash report recorded in order.
+ * A loaded settings store, a swappable signed-in account, in-memory documents and every log
+ * line and crash report recorded in order; `controller()` builds a records writer on them.
  */
 export async function recordsHarness(options: RecordsHarnessOptions = {}) {
   loggingForTests.reset();
@@ -58,16 +56,9 @@ export async function recordsHarness(options: RecordsHarnessOptions = {}) {
       return auth.currentUser;
     },
   };
-  setBackend({
-    auth: backendAuth as never,
-    documents,
-    crashReporter,
-  });
   const prefs = new MemoryPreferencesStore(options.prefs);
   const settings = new SettingsStore(async () => prefs);
   await settings.load();
-  ServiceRegistry.reset();
-  ServiceRegistry.registerInstance(SettingsStore, settings);
   const player = { totalDurationMs: 180_000 };
 
   return {
@@ -82,12 +73,13 @@ export async function recordsHarness(options: RecordsHarnessOptions = {}) {
     prefs,
     settings,
     player,
-    controller(overrides: DatabaseControllerOptions = {}) {
+    controller(overrides: Partial<DatabaseControllerOptions> = {}) {
       return new DatabaseController({
         documents,
         auth: backendAuth,
         settings,
         totalDurationMs: () => player.totalDurationMs,
+        crashReporter,
         ...overrides,
         facts: {
           readDeviceFacts: async () => ({

@@ -1,32 +1,30 @@
 // @vitest-environment jsdom
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { InMemoryAuthService } from '../app/AuthService';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
-import { setBackend } from '../app/backend';
-import { setNavigation, type Navigation } from '../app/navigation';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { InMemoryAuthService } from '../core/ports/AuthService';
 import type { DeviceFacts } from '../records/DeviceFacts';
 import { AboutScreen, sitePage } from './AboutScreen';
+import { fakeNavigation, renderInScope, testScope } from './screensFixture';
 
 // The update prompt needs the service worker's build-time module; it is not under test here.
-vi.mock('../app/UpdatePrompt', () => ({
+vi.mock('../ui/UpdatePrompt', () => ({
   UpdatePrompt: ({ children }: { children: ReactNode }) => children,
 }));
 
 const HEADING = { fontSize: 20, fontWeight: 500 };
 
+const nav = fakeNavigation('/about');
+let auth: InMemoryAuthService;
+
 async function withAuth(signedIn: boolean) {
-  const auth = new InMemoryAuthService();
+  auth = new InMemoryAuthService();
   if (signedIn) await auth.createUserWithEmailAndPassword('me@example.com', 'secret1');
-  setBackend({
-    auth,
-    documents: new InMemoryDocumentDatabase(),
-    crashReporter: new InMemoryCrashReporter(),
-  });
   return auth;
 }
+
+const render = (element: ReactNode) =>
+  renderInScope(<>{element}</>, testScope({ navigation: nav, auth }));
 
 const facts = (device: Promise<DeviceFacts>) => ({
   app: async () => ({ packageName: 'velundra', version: '1.2.3', buildNumber: '7' }),
@@ -36,17 +34,11 @@ const facts = (device: Promise<DeviceFacts>) => ({
 describe('AboutScreen', () => {
   afterEach(() => {
     cleanup();
-    setNavigation(null);
+    vi.clearAllMocks();
   });
 
   it('shows the account and signs out, doing nothing else', async () => {
     const auth = await withAuth(true);
-    const nav: Navigation = {
-      openRoute: vi.fn(),
-      replaceAllRoutes: vi.fn(),
-      currentRouteName: '/about',
-    };
-    setNavigation(nav);
     render(<AboutScreen headingStyle={HEADING} readFacts={facts(new Promise(() => {}))} />);
     expect(screen.getByText('me@example.com')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
@@ -57,12 +49,6 @@ describe('AboutScreen', () => {
 
   it('offers only "Log in" when signed out, replacing every route with the form', async () => {
     await withAuth(false);
-    const nav: Navigation = {
-      openRoute: vi.fn(),
-      replaceAllRoutes: vi.fn(),
-      currentRouteName: '/about',
-    };
-    setNavigation(nav);
     render(<AboutScreen headingStyle={HEADING} readFacts={facts(new Promise(() => {}))} />);
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Log in' }));

@@ -2,16 +2,15 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { backend } from '../app/backend';
-import { errorMessage } from '../app/CrashReporter';
-import { Logger, reportFailure } from '../app/logging';
-import { navigation } from '../app/navigation';
-import { showSnackbar } from '../app/snackbar';
-import { UpdatePrompt } from '../app/UpdatePrompt';
+import { errorMessage } from '../core/ports/CrashReporter';
+import { Logger, reportFailure } from '../core/logging';
+import { useAppScope } from '../ui/AppScope';
+import { UpdatePrompt } from '../ui/UpdatePrompt';
 import { readAppFacts, type AppFacts } from '../records/AppFacts';
 import { readDeviceFacts, type DeviceFacts } from '../records/DeviceFacts';
 import { BackAppBar } from './elements/BackAppBar';
 import { SectionDivider } from './elements/SectionDivider';
+import { WHITE } from '../ui/theme';
 
 const log = Logger.get('AboutScreen');
 
@@ -81,19 +80,18 @@ const defaultFacts = { app: readAppFacts, device: () => readDeviceFacts() };
 
 /** Account, device and app facts, contact and the legal pages. */
 export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScreenProps) {
-  const [account] = useState(() => backend().auth.currentUser);
+  const { auth, navigation, snackbars, crashReporter } = useAppScope();
+  const [account] = useState(() => auth.currentUser);
   const device = useFacts(readFacts.device);
   const app = useFacts(readFacts.app);
   const contact = import.meta.env.VITE_CONTACT_EMAIL?.trim() ?? '';
   const heading = { ...headingStyle, lineHeight: 1.5 };
 
   const signOut = () => {
-    backend()
-      .auth.signOut()
-      .catch((error: unknown) => {
-        reportFailure(log, 'signOut()', error);
-        showSnackbar({ title: 'Sign out failed', message: errorMessage(error) });
-      });
+    auth.signOut().catch((error: unknown) => {
+      reportFailure(crashReporter, log, 'signOut()', error);
+      snackbars.show({ title: 'Sign out failed', message: errorMessage(error) });
+    });
   };
 
   return (
@@ -110,7 +108,7 @@ export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScr
             pr: 'max(24px, env(safe-area-inset-right))',
             display: 'flex',
             flexDirection: 'column',
-            color: '#FFFFFF',
+            color: WHITE,
           }}
         >
           <Box sx={{ height: 20, flexShrink: 0 }} />
@@ -125,7 +123,7 @@ export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScr
               <LinkButton onClick={signOut}>Sign out</LinkButton>
             </>
           ) : (
-            <LinkButton onClick={() => navigation().replaceAllRoutes('/sign')}>Log in</LinkButton>
+            <LinkButton onClick={() => navigation.replaceAllRoutes('/sign')}>Log in</LinkButton>
           )}
           <SectionDivider />
           {device ? (

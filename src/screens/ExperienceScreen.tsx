@@ -1,6 +1,6 @@
-import { navigation } from '../app/navigation';
-import { useObservable } from '../app/useObservable';
-import { DatabaseController } from '../records/DatabaseController';
+import { useObservable } from '../ui/useObservable';
+import type { DatabaseController } from '../records/DatabaseController';
+import { useNavigation } from '../ui/AppScope';
 import type { SettingsStore } from '../settings/SettingsStore';
 import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';
 import { OnboardingQuestion } from './elements/OnboardingQuestion';
@@ -8,16 +8,18 @@ import { OptionChip } from './elements/OptionChip';
 
 export interface ExperienceScreenProps {
   settings: SettingsStore;
+  records: Pick<DatabaseController, 'setOnboarding'>;
   options: readonly string[];
 }
 
 /** Prior practice with affirmations: one answer, or none. */
-export function ExperienceScreen({ settings, options }: ExperienceScreenProps) {
+export function ExperienceScreen({ settings, records, options }: ExperienceScreenProps) {
+  const navigation = useNavigation();
   const experience = useObservable(settings.experienceString);
 
   const next = () => {
-    void navigation().openRoute('/goals');
-    void new DatabaseController().setOnboarding('experience', settings.experienceString.value);
+    void navigation.openRoute('/goals');
+    void records.setOnboarding('experience', settings.experienceString.value);
   };
 
   return (

@@ -1,24 +1,18 @@
 import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { navigation } from '../app/navigation';
-import { PlayerController } from '../playback/PlayerController';
-import { DatabaseController } from '../records/DatabaseController';
+import type { SessionLifecycle } from '../session/SessionLifecycle';
+import { CENTRED_COLUMN, DARK_TEAL_LAYER } from '../ui/theme';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { StarRating } from './elements/StarRating';
 
-export const DARK_TEAL_LAYER = 'rgba(8, 50, 62, 0.8)';
-
-/** Records a chosen rating and asks for a review. */
-export function rate(rating: number): void {
-  void navigation().openRoute('/review');
-  void new DatabaseController().updateSessions({ rating: Math.trunc(rating) });
+export interface FinishedScreenProps {
+  session: Pick<SessionLifecycle, 'minutesCompleted' | 'rate'>;
 }
 
 /** The end of a session: how long it was, and how it went. */
-export function FinishedScreen() {
-  const [minutes] = useState(() => ServiceRegistry.get(PlayerController).minutesCompleted());
+export function FinishedScreen({ session }: FinishedScreenProps) {
+  const [minutes] = useState(() => session.minutesCompleted());
   return (
     <ScreenBackground>
       <BackAppBar title="Well Done" />
@@ -35,12 +29,7 @@ export function FinishedScreen() {
         component="main"
         sx={{
           flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          color: '#fff',
+          ...CENTRED_COLUMN,
           pb: '56px',
         }}
       >
@@ -48,7 +37,7 @@ export function FinishedScreen() {
         <Box sx={{ height: 70 }} />
         <Typography sx={{ fontSize: 15 }}>How did it go?</Typography>
         <Box sx={{ height: 30 }} />
-        <StarRating onRate={rate} />
+        <StarRating onRate={(rating) => session.rate(rating)} />
       </Box>
     </ScreenBackground>
   );

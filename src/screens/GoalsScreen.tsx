@@ -1,7 +1,6 @@
-import { backend } from '../app/backend';
-import { navigation } from '../app/navigation';
-import { useObservableSet } from '../app/useObservable';
-import { DatabaseController } from '../records/DatabaseController';
+import { useObservableSet } from '../ui/useObservable';
+import type { DatabaseController } from '../records/DatabaseController';
+import { useAppScope } from '../ui/AppScope';
 import type { SettingsStore } from '../settings/SettingsStore';
 import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';
 import { OnboardingQuestion } from './elements/OnboardingQuestion';
@@ -9,18 +8,20 @@ import { OptionChip } from './elements/OptionChip';
 
 export interface GoalsScreenProps {
   settings: SettingsStore;
+  records: Pick<DatabaseController, 'setOnboarding'>;
   options: readonly string[];
 }
 
 /** What the user wants to achieve: any number of goals; the last onboarding step. */
-export function GoalsScreen({ settings, options }: GoalsScreenProps) {
+export function GoalsScreen({ settings, records, options }: GoalsScreenProps) {
+  const { auth, navigation } = useAppScope();
   const goals = useObservableSet(settings.goalsStrings);
 
   const next = () => {
-    if (!backend().auth.currentUser) void navigation().openRoute('/providers');
-    else navigation().replaceAllRoutes('/');
+    if (!auth.currentUser) void navigation.openRoute('/providers');
+    else navigation.replaceAllRoutes('/');
     settings.markOnboardingCompleted();
-    void new DatabaseController().setOnboarding('goals', settings.goalsStrings.toArray());
+    void records.setOnboarding('goals', settings.goalsStrings.toArray());
   };
 
   return (

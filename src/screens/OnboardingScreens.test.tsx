@@ -1,77 +1,58 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { InMemoryAuthService } from '../app/AuthService';
-import { InMemoryCrashReporter } from '../app/CrashReporter';
-import { setBackend } from '../app/backend';
-import { setNavigation, type Navigation } from '../app/navigation';
-import { InMemoryDocumentDatabase } from '../records/DocumentDatabase';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { InMemoryAuthService } from '../core/ports/AuthService';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
 import { ExperienceScreen } from './ExperienceScreen';
 import { GoalsScreen } from './GoalsScreen';
 import { WelcomeScreen } from './WelcomeScreen';
 import { EXPERIENCE_OPTIONS, GOAL_OPTIONS } from './onboardingOptions';
-
-const db = vi.hoisted(() => ({ calls: [] as unknown[][] }));
-
-vi.mock('../records/DatabaseController', () => ({
-  DatabaseController: class {
-    async initOnboarding() {
-      db.calls.push(['initOnboarding']);
-    }
-    async setOnboarding(key: string, value: unknown) {
-      db.calls.push(['setOnboarding', key, value]);
-    }
-  },
-}));
+import { fakeNavigation, renderInScope, testScope } from './screensFixture';
 
 describe('onboarding screens', () => {
   let settings: SettingsStore;
   let prefs: MemoryPreferencesStore;
-  let nav: {
-    openRoute: ReturnType<typeof vi.fn<Navigation['openRoute']>>;
-    replaceAllRoutes: ReturnType<typeof vi.fn<Navigation['replaceAllRoutes']>>;
-    currentRouteName: string;
-  };
+  let nav: ReturnType<typeof fakeNavigation>;
   let auth: InMemoryAuthService;
+  const db = { calls: [] as unknown[][] };
+  const records = {
+    async initOnboarding() {
+      db.calls.push(['initOnboarding']);
+    },
+    async setOnboarding(key: string, value: unknown) {
+      db.calls.push(['setOnboarding', key, value]);
+    },
+  };
+  const render = (element: ReactElement) =>
+    renderInScope(element, testScope({ navigation: nav, auth }));
 
   beforeEach(async () => {
     db.calls = [];
     prefs = new MemoryPreferencesStore();
     settings = new SettingsStore(async () => prefs);
     await settings.load();
-    nav = {
-      openRoute: vi.fn<Navigation['openRoute']>(),
-      replaceAllRoutes: vi.fn<Navigation['replaceAllRoutes']>(),
-      currentRouteName: '/x',
-    };
-    setNavigation(nav);
+    nav = fakeNavigation();
     auth = new InMemoryAuthService();
-    setBackend({
-      auth,
-      documents: new InMemoryDocumentDatabase(),
-      crashReporter: new InMemoryCrashReporter(),
-    });
   });
 
   afterEach(() => {
     cleanup();
-    setNavigation(null);
   });
 
   const pressed = (name: string) =>
     screen.getByRole('button', { name }).getAttribute('aria-pressed');
 
   it('welcome: opens the experience question and starts the onboarding document', () => {
-    render(<WelcomeScreen />);
+    render(<WelcomeScreen records={records} />);
     fireEvent.click(screen.getByRole('button', { name: 'Get started' }));
     expect(nav.openRoute).toHaveBeenCalledWith('/experience');
     expect(db.calls).toEqual([['initOnboarding']]);
   });
 
   it('experience: one answer that cannot be taken back, stored at once; "Next" works without one', () => {
-    render(<ExperienceScreen settings={settings} options={EXPERIENCE_OPTIONS} />);
+    render(<ExperienceScreen settings={settings} records={records} options={EXPERIENCE_OPTIONS} />);
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     expect(db.calls).toEqual([['setOnboarding', 'experience', '']]);
 
@@ -87,7 +68,7 @@ describe('onboarding screens', () => {
   });
 
   it('goals: toggles any number, completes onboarding and asks to sign in', () => {
-    render(<GoalsScreen settings={settings} options={GOAL_OPTIONS} />);
+    render(<GoalsScreen settings={settings} records={records} options={GOAL_OPTIONS} />);
     fireEvent.click(screen.getByRole('button', { name: 'Attract wealth' }));
     fireEvent.click(screen.getByRole('button', { name: 'Improve health' }));
     fireEvent.click(screen.getByRole('button', { name: 'Attract wealth' }));
@@ -102,7 +83,7 @@ describe('onboarding screens', () => {
 
   it('goals: with someone signed in, goes home with no onboarding left behind', async () => {
     await auth.createUserWithEmailAndPassword('me@example.com', 'secret1');
-    render(<GoalsScreen settings={settings} options={GOAL_OPTIONS} />);
+    render(<GoalsScreen settings={settings} records={records} options={GOAL_OPTIONS} />);
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     expect(nav.replaceAllRoutes).toHaveBeenCalledWith('/');
     expect(nav.openRoute).not.toHaveBeenCalled();

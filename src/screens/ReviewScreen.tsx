@@ -1,25 +1,18 @@
 import { useState } from 'react';
 import { Box, Button, InputBase, Typography } from '@mui/material';
-import { navigation } from '../app/navigation';
-import { showSnackbar } from '../app/snackbar';
-import { LORA, PRIMARY } from '../app/theme';
-import { DatabaseController } from '../records/DatabaseController';
+import type { SessionLifecycle } from '../session/SessionLifecycle';
+import { DARK_TEAL_LAYER, LORA, PRIMARY, WHITE } from '../ui/theme';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
-import { DARK_TEAL_LAYER } from './FinishedScreen';
 
 const HINT =
   'Please share with us in a few words, how can we improve your experience and practice!';
 
-/** Returns home; a review with any text at all, spaces included, is stored as typed. */
-export function submitReview(text: string): void {
-  navigation().replaceAllRoutes('/');
-  if (text === '') return;
-  void new DatabaseController().updateSessions({ review: text });
-  showSnackbar({ title: 'Review submitted', message: 'Thank you for sharing.' });
+export interface ReviewScreenProps {
+  session: Pick<SessionLifecycle, 'submitReview'>;
 }
 
-export function ReviewScreen() {
+export function ReviewScreen({ session }: ReviewScreenProps) {
   const [text, setText] = useState('');
   const hasReviewText = text.length > 0;
   return (
@@ -38,7 +31,7 @@ export function ReviewScreen() {
           flexDirection: 'column',
           justifyContent: 'center',
           alignItems: 'stretch',
-          color: '#fff',
+          color: WHITE,
           pb: '56px',
         }}
       >
@@ -67,13 +60,13 @@ export function ReviewScreen() {
           placeholder={HINT}
           inputProps={{ 'aria-label': 'Your review' }}
           sx={{
-            color: '#fff',
+            color: WHITE,
             fontSize: 15,
             backgroundColor: 'rgba(0, 0, 0, 0.4)',
             borderRadius: '14px',
             px: 2,
             py: 1.5,
-            '& textarea': { caretColor: '#fff' },
+            '& textarea': { caretColor: WHITE },
             '& textarea::placeholder': { color: 'rgba(255, 255, 255, 0.75)', opacity: 1 },
             '&.Mui-focused': { outline: '2px solid rgba(255, 255, 255, 0.6)' },
           }}
@@ -83,12 +76,12 @@ export function ReviewScreen() {
           variant="contained"
           disableElevation
           fullWidth
-          onClick={() => submitReview(text)}
+          onClick={() => session.submitReview(text)}
           sx={{
             minHeight: 56,
             borderRadius: '28px',
             backgroundColor: PRIMARY,
-            color: '#fff',
+            color: WHITE,
             fontSize: 15,
             textTransform: 'none',
             '&:hover': { backgroundColor: '#276779' },

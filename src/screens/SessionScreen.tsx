@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { Logger } from '../app/logging';
-import { LORA } from '../app/theme';
-import { useObservable } from '../app/useObservable';
+import { Logger } from '../core/logging';
+import { LORA } from '../ui/theme';
+import { useService } from '../ui/AppScope';
+import { useObservable } from '../ui/useObservable';
 import { ButtonState } from '../playback/ButtonState';
 import { PlayerController } from '../playback/PlayerController';
 import { BackAppBar } from './elements/BackAppBar';
@@ -17,7 +17,7 @@ const log = Logger.get('SessionScreen');
 
 /** Shown while a session plays: the sentence being spoken and the elapsed-time ring. */
 export function SessionScreen() {
-  const [player] = useState(() => ServiceRegistry.get(PlayerController));
+  const player = useService(PlayerController);
   const title = useObservable(player.currentTitle);
   const isPlaying = useObservable(player.isPlaying);
   const countdown = player.countdownController;

@@ -1,8 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { useObservable, useObservableSet } from '../app/useObservable';
+import { useService } from '../ui/AppScope';
+import { useObservable, useObservableSet } from '../ui/useObservable';
 import { AMBIENT_TRACKS } from '../catalog/BackgroundTrack';
+import { VOCABULARY } from '../catalog/vocabulary';
 import { GapLength } from '../settings/GapLength';
 import { SettingsStore } from '../settings/SettingsStore';
 import { BackAppBar } from './elements/BackAppBar';
@@ -10,43 +11,20 @@ import { OptionChip } from './elements/OptionChip';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { SectionDivider } from './elements/SectionDivider';
 import { VolumeSliderRow } from './elements/VolumeSliderRow';
+import { WHITE } from '../ui/theme';
 
-const headingStyle = { fontSize: 18, fontWeight: 500, color: '#fff', m: 0 } as const;
+const headingStyle = { fontSize: 18, fontWeight: 500, color: WHITE, m: 0 } as const;
 
-const VOICES = [
-  { label: ' Dorvan ', value: 1 },
-  { label: ' Elisse ', value: 2 },
-];
-const TOPICS = [
-  { label: 'Motivation', value: 1 },
-  { label: 'Success', value: 2 },
-  { label: 'Confidence', value: 3 },
-  { label: 'Health', value: 4 },
-  { label: 'Self-Love', value: 5 },
-  { label: 'Abundance', value: 6 },
-  { label: 'Anxiety', value: 7 },
-];
-const INTROS = [
-  { label: 'None', value: 0 },
-  { label: 'Short', value: 1 },
-  { label: 'Long', value: 3 },
-];
-const MUSIC = [
-  { label: 'None', value: 0 },
-  { label: 'Transcend', value: 1 },
-  { label: 'Ambient', value: 2 },
-  { label: 'Slow House', value: 3 },
-];
-const GAPS = [
-  { label: 'None', value: GapLength.none },
-  { label: 'Short', value: GapLength.short },
-  { label: 'Medium', value: GapLength.medium },
-  { label: 'Long', value: GapLength.long },
-];
+// The voice chips' labels are padded, as the product shows them.
+const VOICES = VOCABULARY.voices.map(({ id, name }) => ({ label: ` ${name} `, value: id }));
+const TOPICS = VOCABULARY.topics.map(({ id, name }) => ({ label: name, value: id }));
+const INTROS = VOCABULARY.introductions.map(({ id, label }) => ({ label, value: id }));
+const MUSIC = VOCABULARY.music.map(({ id, label }) => ({ label, value: id }));
+const GAPS = VOCABULARY.gaps.map(({ name, label }) => ({ label, value: GapLength[name] }));
 
 /** Every choice is stored the moment it is made; the next session picks it up. */
 export function SettingsScreen() {
-  const [settings] = useState(() => ServiceRegistry.get(SettingsStore));
+  const settings = useService(SettingsStore);
   return (
     <ScreenBackground>
       {/* The bar stays put and the list scrolls beneath it, over a background that stays put. */}

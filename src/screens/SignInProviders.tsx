@@ -3,10 +3,11 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
-import { navigation } from '../app/navigation';
 import { signInProvidersLog, signInWithGoogle } from '../accounts/signInWithGoogle';
+import { useAppScope } from '../ui/AppScope';
 import { TEXT_SHADOW } from './elements/ScreenBackground';
 import { TitledScreen } from './elements/TitledScreen';
+import { WHITE } from '../ui/theme';
 
 const GOOGLE_LOGO = `${import.meta.env.BASE_URL}assets/logos/google_light.png`;
 
@@ -16,11 +17,12 @@ const buttonBase = {
   minHeight: 44,
   borderRadius: '30px',
   textTransform: 'none',
-  '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2 },
+  '&.Mui-focusVisible': { outline: `2px solid ${WHITE}`, outlineOffset: 2 },
 } as const;
 
 /** The two ways to sign in; the sign-in state listener moves on once one succeeds. */
 export function SignInProviders() {
+  const { auth, navigation, snackbars, crashReporter } = useAppScope();
   signInProvidersLog.info('Build()');
   return (
     <TitledScreen margin={24}>
@@ -40,18 +42,18 @@ export function SignInProviders() {
       <Box sx={{ flex: 8 }} />
       <Button
         variant="contained"
-        onClick={() => void signInWithGoogle()}
+        onClick={() => void signInWithGoogle({ auth, show: snackbars.show, crashReporter })}
         startIcon={<Box component="img" src={GOOGLE_LOGO} alt="" sx={{ width: 20, height: 20 }} />}
         sx={{
           ...buttonBase,
           p: 1,
-          backgroundColor: '#FFFFFF',
+          backgroundColor: WHITE,
           color: '#1F1F1F',
           fontSize: 14,
           fontWeight: 500,
           boxShadow: 2,
           '&:hover': { backgroundColor: '#F2F2F2', boxShadow: 3 },
-          '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2, boxShadow: 3 },
+          '&.Mui-focusVisible': { outline: `2px solid ${WHITE}`, outlineOffset: 2, boxShadow: 3 },
         }}
       >
         Continue with Google
@@ -68,14 +70,14 @@ export function SignInProviders() {
       <Button
         variant="contained"
         disableElevation
-        onClick={() => void navigation().openRoute('/sign')}
+        onClick={() => void navigation.openRoute('/sign')}
         startIcon={<EmailIcon />}
         sx={{
           ...buttonBase,
           px: 1,
           py: 2,
           backgroundColor: '#455A64',
-          color: '#FFFFFF',
+          color: WHITE,
           fontSize: 14,
           '&:hover': { backgroundColor: '#37474F' },
         }}

@@ -1,67 +1,27 @@
-import { useRef, useState, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import Home from '@mui/icons-material/Home';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Settings from '@mui/icons-material/Settings';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { Logger, reportFailure } from '../app/logging';
-import { navigation } from '../app/navigation';
-import { showSnackbar } from '../app/snackbar';
-import { useObservable } from '../app/useObservable';
-import { ButtonState } from '../playback/ButtonState';
-import { PlayerController } from '../playback/PlayerController';
-import { DatabaseController } from '../records/DatabaseController';
+import type { SessionLifecycle } from '../session/SessionLifecycle';
 import { SettingsStore } from '../settings/SettingsStore';
+import { useNavigation, useService } from '../ui/AppScope';
+import { useObservable } from '../ui/useObservable';
 import { AppTitle } from './elements/AppTitle';
 import { ScreenBackground } from './elements/ScreenBackground';
+import { CENTRED_COLUMN, WHITE } from '../ui/theme';
 
 /** The home screen offers lengths up to this; the store itself has no cap. */
 const MAX_MINUTES = 8;
 
-interface Services {
-  log: Logger;
-  settings: SettingsStore;
-  player: PlayerController;
+export interface StarterScreenProps {
+  session: Pick<SessionLifecycle, 'start'>;
 }
 
-/**
- * Starts a session: the session screen opens at once while the playlist is built and played
- * in the background. The session's document is added once its playlist exists, so it records
- * this session's planned length. Whenever the session screen leaves the stack, however it
- * leaves, playback stops once.
- */
-export function startSession({ log, player }: Services): void {
-  const returned = navigation().openRoute('/session');
-  // Already on the session screen (a second tap on the way there): one session is enough.
-  if (!returned) return;
-  const backFromSession = () => {
-    log.info('backFromSession');
-    player.buttonState.value = ButtonState.initial;
-    void player.stopSession();
-    player.currentTitle.value = '';
-  };
-  void returned.then(backFromSession, backFromSession);
-  const built = player.startSession();
-  void player.play();
-  const record = () => void new DatabaseController().createSessions();
-  void built.then(record, (error: unknown) => {
-    reportFailure(log, 'startSession', error);
-    showSnackbar({
-      title: 'Session unavailable',
-      message: 'The session could not be prepared. Go back and try again.',
-    });
-    record();
-  });
-}
-
-export function StarterScreen() {
-  const [services] = useState<Services>(() => ({
-    log: Logger.get('StarterScreen'),
-    settings: ServiceRegistry.get(SettingsStore),
-    player: ServiceRegistry.get(PlayerController),
-  }));
-  const { settings } = services;
+/** Home: the play button and the session's length. */
+export function StarterScreen({ session }: StarterScreenProps) {
+  const settings = useService(SettingsStore);
   const minutes = useObservable(settings.playlistLength);
 
   return (
@@ -77,7 +37,7 @@ export function StarterScreen() {
         <Box sx={{ flex: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <ButtonBase
             aria-label="Play"
-            onClick={() => startSession(services)}
+            onClick={() => session.start()}
             centerRipple
             sx={{
               width: '67cqw',
@@ -87,10 +47,10 @@ export function StarterScreen() {
               border: '2px solid rgba(255, 255, 255, 0.35)',
               boxShadow: '0 0 40px rgba(46, 120, 143, 0.45)',
               '&:hover': { backgroundColor: 'rgba(46, 120, 143, 0.7)' },
-              '&.Mui-focusVisible': { outline: '3px solid #fff', outlineOffset: 4 },
+              '&.Mui-focusVisible': { outline: `3px solid ${WHITE}`, outlineOffset: 4 },
             }}
           >
-            <PlayArrow aria-hidden sx={{ fontSize: 80, color: '#fff' }} />
+            <PlayArrow aria-hidden sx={{ fontSize: 80, color: WHITE }} />
           </ButtonBase>
         </Box>
         <Box sx={{ flex: 4 }} />
@@ -137,9 +97,9 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
         width: 56,
         height: 56,
         borderRadius: '50%',
-        color: '#fff',
+        color: WHITE,
         fontSize: size,
-        '&.Mui-focusVisible': { outline: '2px solid #fff' },
+        '&.Mui-focusVisible': { outline: `2px solid ${WHITE}` },
       }}
     >
       {text}
@@ -149,12 +109,7 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
     <Box
       sx={{
         flex: 20,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        color: '#fff',
+        ...CENTRED_COLUMN,
       }}
     >
       <Typography id="length-label" sx={{ fontSize: 14, letterSpacing: 1, lineHeight: 1.4 }}>
@@ -184,6 +139,7 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
 }
 
 function BottomBar() {
+  const navigation = useNavigation();
   return (
     <Box
       component="nav"
@@ -197,20 +153,20 @@ function BottomBar() {
         py: 0.5,
       }}
     >
-      <IconButton aria-label="Home" aria-current="page" sx={{ color: '#fff' }}>
+      <IconButton aria-label="Home" aria-current="page" sx={{ color: WHITE }}>
         <Home />
       </IconButton>
       <IconButton
         aria-label="Settings"
         sx={{ color: '#000' }}
-        onClick={() => void navigation().openRoute('/settings')}
+        onClick={() => void navigation.openRoute('/settings')}
       >
         <Settings />
       </IconButton>
       <IconButton
         aria-label="About"
         sx={{ color: '#000' }}
-        onClick={() => void navigation().openRoute('/about')}
+        onClick={() => void navigation.openRoute('/about')}
       >
         <InfoOutlined />
       </IconButton>

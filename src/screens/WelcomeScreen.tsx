@@ -1,17 +1,21 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { navigation } from '../app/navigation';
-import { LORA } from '../app/theme';
-import { DatabaseController } from '../records/DatabaseController';
+import { LORA } from '../ui/theme';
+import type { DatabaseController } from '../records/DatabaseController';
+import { useNavigation } from '../ui/AppScope';
 import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';
 
-function getStarted(): void {
-  void navigation().openRoute('/experience');
-  void new DatabaseController().initOnboarding();
+export interface WelcomeScreenProps {
+  records: Pick<DatabaseController, 'initOnboarding'>;
 }
 
 /** The first screen of a first run. */
-export function WelcomeScreen() {
+export function WelcomeScreen({ records }: WelcomeScreenProps) {
+  const navigation = useNavigation();
+  const getStarted = () => {
+    void navigation.openRoute('/experience');
+    void records.initOnboarding();
+  };
   return (
     <OnboardingFrame
       margin={25}

@@ -1,5 +1,5 @@
-import { Observable, ObservableSet } from '../app/Observable';
-import { Logger } from '../app/logging';
+import { Observable, ObservableSet } from '../core/Observable';
+import { Logger } from '../core/logging';
 import { GapLength } from './GapLength';
 import { LocalPreferencesStore, type PreferencesStore } from './PreferencesStore';
 

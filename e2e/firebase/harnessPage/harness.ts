@@ -1,5 +1,5 @@
 // A page that only wires up the Firebase backend, so a browser test can drive its ports.
-import type { Backend } from '../../../src/app/backend';
+import type { Backend } from '../../../src/core/ports/Backend';
 import { createFirebaseBackend } from '../../../src/backends/firebase/index';
 
 declare global {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AuthError, type Account, type AuthService } from '../../app/AuthService';
+import { AuthError, type Account, type AuthService } from '../../core/ports/AuthService';
 import { createFirebaseBackend } from './index';
 import { launchBrowser, phonePage } from '../../../e2e/harness';
 import { buildApp } from '../../../server/app';

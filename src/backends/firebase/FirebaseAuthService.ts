@@ -13,8 +13,8 @@ import {
   type Account,
   type AuthService,
   type GoogleCredential,
-} from '../../app/AuthService';
-import { Observable } from '../../app/Observable';
+} from '../../core/ports/AuthService';
+import { Observable } from '../../core/Observable';
 import { toAuthError, type AuthOperation } from './toAuthError';
 
 export function toAccount(user: User): Account {

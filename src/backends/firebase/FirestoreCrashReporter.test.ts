@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentData } from '../../records/DocumentDatabase';
+import type { DocumentData } from '../../core/ports/DocumentDatabase';
 import { CRASH_LIMITS, FirestoreCrashReporter } from './FirestoreCrashReporter';
 
 describe('FirestoreCrashReporter', () => {

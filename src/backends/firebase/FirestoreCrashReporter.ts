@@ -1,6 +1,6 @@
 import { collection, doc, serverTimestamp, writeBatch, type Firestore } from 'firebase/firestore';
-import { QueuingCrashReporter, type CrashReport } from '../../app/CrashReporter';
-import type { DocumentData } from '../../records/DocumentDatabase';
+import { QueuingCrashReporter, type CrashReport } from '../../core/ports/CrashReporter';
+import type { DocumentData } from '../../core/ports/DocumentDatabase';
 
 export const CRASH_REPORTS = 'crashReports';
 

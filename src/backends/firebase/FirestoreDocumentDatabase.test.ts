@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../../e2e/harness';
-import { DocumentError, SERVER_TIMESTAMP } from '../../records/DocumentDatabase';
+import { DocumentError, SERVER_TIMESTAMP } from '../../core/ports/DocumentDatabase';
 import { ACCOUNT, recordsHarness } from '../../records/recordsHarness';
 import { FirestoreCrashReporter } from './FirestoreCrashReporter';
 import { FirestoreDocumentDatabase } from './FirestoreDocumentDatabase';

@@ -14,7 +14,7 @@ import {
   type DocumentDatabase,
   type DocumentSnapshot,
   type ServerTimestamp,
-} from '../../records/DocumentDatabase';
+} from '../../core/ports/DocumentDatabase';
 import { fromFirestoreData, toDocumentError, toFirestoreData } from './firestoreData';
 
 /**

@@ -1,7 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 import { Timestamp, serverTimestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { DocumentError, SERVER_TIMESTAMP } from '../../records/DocumentDatabase';
+import { DocumentError, SERVER_TIMESTAMP } from '../../core/ports/DocumentDatabase';
 import { fromFirestoreData, toDocumentError, toFirestoreData } from './firestoreData';
 
 describe('toFirestoreData', () => {

@@ -3,7 +3,7 @@ import {
   DocumentError,
   isServerTimestamp,
   type DocumentData,
-} from '../../records/DocumentDatabase';
+} from '../../core/ports/DocumentDatabase';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;

@@ -17,7 +17,7 @@ import {
   waitForPendingWrites,
   type Firestore,
 } from 'firebase/firestore';
-import type { Backend } from '../../app/backend';
+import type { Backend } from '../../core/ports/Backend';
 import { FirebaseAuthService } from './FirebaseAuthService';
 import { parseHostPort, type FirebaseConfig } from './FirebaseConfig';
 import { FirestoreCrashReporter } from './FirestoreCrashReporter';

@@ -1,6 +1,6 @@
 import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
-import { AuthError } from '../../app/AuthService';
+import { AuthError } from '../../core/ports/AuthService';
 import { toAuthError, type AuthOperation } from './toAuthError';
 
 describe('toAuthError', () => {

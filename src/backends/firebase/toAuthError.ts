@@ -1,4 +1,4 @@
-import { AuthError } from '../../app/AuthService';
+import { AuthError } from '../../core/ports/AuthService';
 
 /** Which operation failed: the same service code means different things for each. */
 export type AuthOperation = 'email-sign-in' | 'register' | 'credential-sign-in' | 'sign-out';

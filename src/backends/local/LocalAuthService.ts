@@ -3,8 +3,8 @@ import {
   type Account,
   type AuthService,
   type GoogleCredential,
-} from '../../app/AuthService';
-import { Observable } from '../../app/Observable';
+} from '../../core/ports/AuthService';
+import { Observable } from '../../core/Observable';
 import { apiRequest, errorOf, NetworkError, type ApiAnswer, type Fetch } from './apiRequest';
 
 /** Where the last account the server confirmed is remembered: its id and e-mail, no token. */
@@ -54,6 +54,7 @@ export class LocalAuthService implements AuthService {
   private confirmed = false;
   /** Bumped by every sign-in and sign-out, so a late session answer cannot undo one. */
   private generation = 0;
+  private readonly lifetime = new AbortController();
 
   constructor(options: LocalAuthOptions = {}) {
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -62,14 +63,28 @@ export class LocalAuthService implements AuthService {
       options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
     const events = options.events === undefined ? (globalThis.window ?? null) : options.events;
     this.restored = this.restore();
-    events?.addEventListener('online', () => {
-      if (!this.confirmed) void this.restore();
-    });
+    const { signal } = this.lifetime;
+    events?.addEventListener(
+      'online',
+      () => {
+        if (!this.confirmed) void this.restore();
+      },
+      { signal },
+    );
     // Another tab signed in or out: the cookie is shared, so ask the server again.
-    events?.addEventListener('storage', (event) => {
-      const key = (event as StorageEvent).key;
-      if (key === LAST_ACCOUNT_KEY || key === null) void this.restore();
-    });
+    events?.addEventListener(
+      'storage',
+      (event) => {
+        const key = (event as StorageEvent).key;
+        if (key === LAST_ACCOUNT_KEY || key === null) void this.restore();
+      },
+      { signal },
+    );
+  }
+
+  /** Stops listening to the page's events; the sign-in state stays as it is. */
+  dispose(): void {
+    this.lifetime.abort();
   }
 
   get currentUser(): Account | null {

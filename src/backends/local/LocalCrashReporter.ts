@@ -1,4 +1,4 @@
-import { QueuingCrashReporter, type CrashReport } from '../../app/CrashReporter';
+import { QueuingCrashReporter, type CrashReport } from '../../core/ports/CrashReporter';
 import type { Fetch } from './apiRequest';
 
 export interface LocalCrashReporterOptions {

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DocumentError, SERVER_TIMESTAMP } from '../../records/DocumentDatabase';
+import { DocumentError, SERVER_TIMESTAMP } from '../../core/ports/DocumentDatabase';
 import type { Fetch } from './apiRequest';
 import { LocalDocumentDatabase, type LocalDocumentOptions } from './LocalDocumentDatabase';
 
@@ -190,6 +190,24 @@ describe('LocalDocumentDatabase writes', () => {
     events.dispatchEvent(new Event('online'));
     await write;
     expect(server.delivered).toHaveLength(1);
+  });
+
+  it('once disposed, retries nothing, and the next page delivers what it left', async () => {
+    const server = fakeServer();
+    server.up = false;
+    const events = new EventTarget();
+    const db = database(server, { events });
+    void db.update('sessions', ID, { rating: 2 }).catch(() => {});
+    await until(() => server.attempts === 1);
+    db.dispose();
+    server.up = true;
+    events.dispatchEvent(new Event('online'));
+    // Far longer than the 5 ms retry: a live outbox would have delivered by now.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.delivered).toEqual([]);
+
+    database(server);
+    await until(() => server.delivered.length === 1);
   });
 
   it('lets two tabs share one outbox without sending an entry twice', async () => {

@@ -6,7 +6,7 @@ import {
   type DocumentDatabase,
   type DocumentSnapshot,
   type ServerTimestamp,
-} from '../../records/DocumentDatabase';
+} from '../../core/ports/DocumentDatabase';
 import { apiRequest, errorOf, NetworkError, type Fetch } from './apiRequest';
 import { Outbox, OUTBOX_LOCK, type RetryPolicy } from './Outbox';
 import { IdbOutboxStore, MemoryOutboxStore, type OutboxStore, type WriteOp } from './OutboxStore';
@@ -126,5 +126,10 @@ export class LocalDocumentDatabase implements DocumentDatabase {
 
   private async write(op: WriteOp, collection: string, id: string, data: DocumentData) {
     return this.outbox.enqueue({ op, collection, id, data: toWire(data) });
+  }
+
+  /** Stops the outbox listening and retrying; queued writes stay for the next page. */
+  dispose(): void {
+    this.outbox.dispose();
   }
 }

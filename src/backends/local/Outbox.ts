@@ -1,4 +1,4 @@
-import { DocumentError } from '../../records/DocumentDatabase';
+import { DocumentError } from '../../core/ports/DocumentDatabase';
 import { apiRequest, errorOf, NetworkError, type Fetch } from './apiRequest';
 import type { NewOutboxEntry, OutboxEntry, OutboxStore } from './OutboxStore';
 
@@ -48,20 +48,39 @@ export class Outbox {
   private running = false;
   private again = false;
   private wake: (() => void) | null = null;
+  /** Ends the listeners when the outbox is disposed. */
+  private readonly lifetime = new AbortController();
 
   constructor(private readonly options: OutboxOptions) {
+    const { signal } = this.lifetime;
     this.retry = options.retry ?? DEFAULT_RETRY;
     this.delay = this.retry.initialMs;
-    options.channel?.addEventListener('message', (event: MessageEvent<Settled>) => {
-      if (event.data && typeof event.data.seq === 'number') this.settleHere(event.data);
-    });
-    options.events?.addEventListener('online', () => {
-      this.delay = this.retry.initialMs;
-      if (this.wake) this.wake();
-      else this.start();
-    });
+    options.channel?.addEventListener(
+      'message',
+      (event: MessageEvent<Settled>) => {
+        if (event.data && typeof event.data.seq === 'number') this.settleHere(event.data);
+      },
+      { signal },
+    );
+    options.events?.addEventListener(
+      'online',
+      () => {
+        this.delay = this.retry.initialMs;
+        if (this.wake) this.wake();
+        else this.start();
+      },
+      { signal },
+    );
     // Whatever an earlier page left behind goes first.
     this.start();
+  }
+
+  /**
+   * Stops listening and ends a waiting retry. Stored entries stay: the next page delivers them.
+   */
+  dispose(): void {
+    this.lifetime.abort();
+    this.wake?.();
   }
 
   /** Settles when the server has answered this write. */
@@ -80,6 +99,7 @@ export class Outbox {
   }
 
   private start(): void {
+    if (this.lifetime.signal.aborted) return;
     if (this.running) {
       this.again = true;
       return;
@@ -106,6 +126,7 @@ export class Outbox {
       const outcome = await this.deliver(entry);
       if (!outcome) {
         await this.backOff();
+        if (this.lifetime.signal.aborted) return;
         continue;
       }
       this.delay = this.retry.initialMs;

@@ -1,7 +1,7 @@
-import type { AuthService } from '../../app/AuthService';
-import type { Backend } from '../../app/backend';
-import type { CrashReporter } from '../../app/CrashReporter';
-import type { DocumentDatabase } from '../../records/DocumentDatabase';
+import type { AuthService } from '../../core/ports/AuthService';
+import type { Backend } from '../../core/ports/Backend';
+import type { CrashReporter } from '../../core/ports/CrashReporter';
+import type { DocumentDatabase } from '../../core/ports/DocumentDatabase';
 import { LocalAuthService } from './LocalAuthService';
 import { LocalCrashReporter } from './LocalCrashReporter';
 import { LocalDocumentDatabase } from './LocalDocumentDatabase';

@@ -7,8 +7,8 @@ import {
   type AudioSource,
   type LeafAudioSource,
 } from './AudioSource';
-import { PlayerBase } from './PlayerBase';
 import type { AudioBufferCache } from './AudioBufferCache';
+import { PlayerBase } from './PlayerBase';
 
 /** Lead time between scheduling a start and the clock reaching it, in seconds. */
 const START_LEAD = 0.01;

@@ -1,4 +1,5 @@
 import Typography from '@mui/material/Typography';
+import { WHITE } from '../../ui/theme';
 
 /** The product name as the screens' title line. */
 export function AppTitle() {
@@ -6,7 +7,7 @@ export function AppTitle() {
     <Typography
       component="p"
       sx={{
-        color: '#FFFFFF',
+        color: WHITE,
         fontSize: 21,
         letterSpacing: '3.5px',
         lineHeight: 2.2,

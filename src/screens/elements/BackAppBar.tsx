@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { popRoute, useCanPop } from '../../app/Navigator';
+import { useCanPop, useNavigation } from '../../ui/AppScope';
 
 export interface BackAppBarProps {
   title: ReactNode;
@@ -16,6 +16,7 @@ export function BackAppBar({
   overlay = false,
   background = 'transparent',
 }: BackAppBarProps) {
+  const navigation = useNavigation();
   const canPop = useCanPop();
   return (
     <AppBar
@@ -29,7 +30,7 @@ export function BackAppBar({
             edge="start"
             color="inherit"
             aria-label="Back"
-            onClick={popRoute}
+            onClick={() => navigation.pop()}
             sx={{ mr: 1 }}
           >
             <ArrowBack />

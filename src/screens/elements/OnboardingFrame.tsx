@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { TEXT_SHADOW } from './ScreenBackground';
 import { TitledScreen } from './TitledScreen';
+import { WHITE } from '../../ui/theme';
 
 /** The button that ends each onboarding step. */
 export function WideButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
@@ -16,12 +17,12 @@ export function WideButton({ children, onClick }: { children: ReactNode; onClick
         minHeight: 56,
         borderRadius: '28px',
         backgroundColor: 'rgba(46, 120, 143, 0.8)',
-        color: '#FFFFFF',
+        color: WHITE,
         fontSize: 15,
         textTransform: 'none',
         textShadow: 'none',
         '&:hover': { backgroundColor: 'rgba(46, 120, 143, 0.95)' },
-        '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2 },
+        '&.Mui-focusVisible': { outline: `2px solid ${WHITE}`, outlineOffset: 2 },
       }}
     >
       {children}

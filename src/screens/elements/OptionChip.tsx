@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import { PRIMARY } from '../../app/theme';
+import { PRIMARY, WHITE } from '../../ui/theme';
 
 export interface OptionChipProps {
   label: string;
@@ -35,7 +35,7 @@ export function OptionChip({ label, selected, onClick, labelWidth }: OptionChipP
       sx={{
         height: 'auto',
         maxWidth: '100%',
-        color: '#FFFFFF',
+        color: WHITE,
         fontSize: 15,
         lineHeight: 1.125,
         border: '1px solid',
@@ -43,7 +43,7 @@ export function OptionChip({ label, selected, onClick, labelWidth }: OptionChipP
         backgroundColor: selected ? PRIMARY : 'rgba(0, 0, 0, 0.35)',
         '&&:hover': { backgroundColor: selected ? '#276779' : 'rgba(0, 0, 0, 0.5)' },
         '&.Mui-focusVisible': {
-          outline: '2px solid #FFFFFF',
+          outline: `2px solid ${WHITE}`,
           outlineOffset: 2,
           backgroundColor: selected ? '#276779' : 'rgba(0, 0, 0, 0.5)',
         },

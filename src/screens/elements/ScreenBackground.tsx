@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { SECONDARY } from '../../app/theme';
+import { SECONDARY } from '../../ui/theme';
 
 /** For text laid directly over the photo. */
 export const TEXT_SHADOW = '0 1px 4px rgba(0, 0, 0, 0.6)';

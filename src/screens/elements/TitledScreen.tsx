@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { AppTitle } from './AppTitle';
 import { ScreenBackground } from './ScreenBackground';
+import { WHITE } from '../../ui/theme';
 
 export interface TitledScreenProps {
   /** Horizontal margin; at least this, more where the safe area needs it. */
@@ -21,7 +22,7 @@ export function TitledScreen({ margin, textShadow, children }: TitledScreenProps
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          color: '#FFFFFF',
+          color: WHITE,
           ...(textShadow === undefined ? {} : { textShadow }),
           pt: 'env(safe-area-inset-top)',
           pb: 'env(safe-area-inset-bottom)',

@@ -1,7 +1,7 @@
 import { Box, IconButton, Slider } from '@mui/material';
 import VolumeDown from '@mui/icons-material/VolumeDown';
 import VolumeUp from '@mui/icons-material/VolumeUp';
-import { PRIMARY } from '../../app/theme';
+import { PRIMARY, WHITE } from '../../ui/theme';
 
 export interface VolumeSliderRowProps {
   /** 0 to 100. */
@@ -52,7 +52,7 @@ export function VolumeSliderRow({ value, onChange, label }: VolumeSliderRowProps
           '& .MuiSlider-thumb': {
             width: 24,
             height: 24,
-            backgroundColor: '#fff',
+            backgroundColor: WHITE,
             '&:hover, &.Mui-focusVisible': { boxShadow: '0 0 0 6px rgba(46, 120, 143, 0.16)' },
             '&.Mui-active': { boxShadow: '0 0 0 6px rgba(46, 120, 143, 0.24)' },
           },

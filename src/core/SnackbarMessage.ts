@@ -1,0 +1,10 @@
+/** A titled message shown over the current screen. */
+export interface SnackbarMessage {
+  title: string;
+  message: string;
+  /** 3 s unless stated. */
+  durationMs?: number;
+}
+
+/** Shows a message; the UI kit's snackbar host is the one in the app. */
+export type ShowSnackbar = (message: SnackbarMessage) => void;

@@ -1,0 +1,193 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import LoginIcon from '@mui/icons-material/Login';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import { useAppScope } from '../ui/AppScope';
+import { AppTitle } from './elements/AppTitle';
+import { BackAppBar } from './elements/BackAppBar';
+import { ScreenBackground, TEXT_SHADOW } from './elements/ScreenBackground';
+import {
+  logIn,
+  register,
+  signUpEmailLog,
+  validateField,
+  type EmailAuthContext,
+} from '../accounts/emailAuth';
+import { WHITE } from '../ui/theme';
+
+const MODES = {
+  signUp: {
+    title: 'Sign up',
+    heading: 'Create an account with email',
+    button: 'Register',
+    Icon: PersonAddIcon,
+    question: 'Already have an account?',
+    link: 'Login',
+  },
+  logIn: {
+    title: 'Log in',
+    heading: 'Log in with email',
+    button: 'Log in',
+    Icon: LoginIcon,
+    question: 'New user?',
+    link: 'Create an account',
+  },
+} as const;
+
+/** The theme's error red is too dark to read over the photo. */
+const fieldSx = {
+  '& .MuiFormLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': { color: '#FFB4AB' },
+  '& .MuiInput-underline.Mui-error::after': { borderBottomColor: '#FFB4AB' },
+} as const;
+
+interface FieldErrors {
+  email: string | null;
+  password: string | null;
+}
+
+/** The e-mail form: logs an account in or registers a new one; it does not navigate. */
+export function SignUpEmail() {
+  signUpEmailLog.info('build()');
+  const { auth, snackbars, crashReporter } = useAppScope();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLogin, setIsLogin] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
+  const [pending, setPending] = useState(0);
+  // Handlers read the mode at the moment they show a message, not when they started.
+  const isLoginNow = useRef(isLogin);
+  isLoginNow.current = isLogin;
+
+  useEffect(() => () => signUpEmailLog.info('dispose()'), []);
+
+  const mode = isLogin ? MODES.logIn : MODES.signUp;
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const trimmed = email.trim();
+    setEmail(trimmed);
+    const next = { email: validateField(trimmed), password: validateField(password) };
+    setErrors(next);
+    if (next.email || next.password) return;
+    const context: EmailAuthContext = {
+      auth,
+      isLogin: () => isLoginNow.current,
+      show: snackbars.show,
+      crashReporter,
+    };
+    setPending((n) => n + 1);
+    try {
+      if (isLogin) await logIn(context, trimmed, password);
+      else await register(context, trimmed, password);
+    } finally {
+      setPending((n) => n - 1);
+    }
+  };
+
+  return (
+    <ScreenBackground>
+      <BackAppBar title={mode.title} />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          color: WHITE,
+          textShadow: TEXT_SHADOW,
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <Box sx={{ flex: 4 }} />
+        <Box sx={{ flex: 4, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <AppTitle />
+        </Box>
+        <Box sx={{ flex: 2 }} />
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 500, textAlign: 'center' }}>
+          {mode.heading}
+        </Typography>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => void submit(event)}
+          sx={{ mx: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+        >
+          <TextField
+            label="Email"
+            variant="standard"
+            fullWidth
+            margin="dense"
+            sx={fieldSx}
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            error={errors.email !== null}
+            helperText={errors.email ?? ' '}
+            autoComplete="email"
+            slotProps={{
+              htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+            }}
+          />
+          <TextField
+            label="Password"
+            variant="standard"
+            type="password"
+            fullWidth
+            margin="dense"
+            sx={fieldSx}
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            error={errors.password !== null}
+            helperText={errors.password ?? ' '}
+            autoComplete={isLogin ? 'current-password' : 'new-password'}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            disableElevation
+            startIcon={
+              pending > 0 ? (
+                <CircularProgress size={18} sx={{ color: WHITE }} aria-label="Working" />
+              ) : (
+                <mode.Icon />
+              )
+            }
+            sx={{
+              mt: 2,
+              mb: 0.5,
+              minHeight: 44,
+              px: 2,
+              borderRadius: '30px',
+              textTransform: 'none',
+              textShadow: 'none',
+              fontSize: 14,
+              color: WHITE,
+              backgroundColor: 'rgba(46, 120, 143, 0.8)',
+              '&:hover': { backgroundColor: 'rgba(46, 120, 143, 0.95)' },
+              '&.Mui-focusVisible': { outline: `2px solid ${WHITE}`, outlineOffset: 2 },
+            }}
+          >
+            {mode.button}
+          </Button>
+        </Box>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' }}
+        >
+          <Typography sx={{ fontSize: 14 }}>{mode.question}</Typography>
+          <Button
+            onClick={() => setIsLogin((current) => !current)}
+            sx={{ textTransform: 'none', fontSize: 14, color: '#9FD6E6' }}
+          >
+            {mode.link}
+          </Button>
+        </Box>
+        <Box sx={{ flex: 1 }} />
+      </Box>
+    </ScreenBackground>
+  );
+}

@@ -1,0 +1,39 @@
+// What screen tests render inside: the app scope with fakes the test may replace.
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react';
+import { vi } from 'vitest';
+import type { Navigation, RouteStack } from '../core/navigation';
+import { InMemoryAuthService } from '../core/ports/AuthService';
+import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { AppScopeProvider, type AppScope } from '../ui/AppScope';
+import { Observable } from '../core/Observable';
+import { Snackbars } from '../ui/snackbar';
+
+/** A route stack that records the two operations and never changes. */
+export function fakeNavigation(currentRouteName = '/x') {
+  return {
+    openRoute: vi.fn<Navigation['openRoute']>(),
+    replaceAllRoutes: vi.fn<Navigation['replaceAllRoutes']>(),
+    pop: vi.fn<() => void>(),
+    canPop: true,
+    currentRouteName,
+    subscribe: () => () => {},
+  } satisfies RouteStack;
+}
+
+export function testScope(overrides: Partial<AppScope> = {}): AppScope {
+  return {
+    services: new ServiceRegistry(),
+    navigation: fakeNavigation(),
+    auth: new InMemoryAuthService(),
+    crashReporter: new InMemoryCrashReporter(),
+    snackbars: new Snackbars(),
+    updates: { waiting: new Observable(false), check: async () => {}, updateNow: async () => {} },
+    ...overrides,
+  };
+}
+
+export function renderInScope(element: ReactElement, scope: AppScope = testScope()) {
+  return render(<AppScopeProvider scope={scope}>{element}</AppScopeProvider>);
+}

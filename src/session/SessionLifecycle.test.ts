@@ -1,0 +1,210 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Observable } from '../core/Observable';
+import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
+import { InMemoryDocumentDatabase } from '../core/ports/DocumentDatabase';
+import type { Navigation, RouteName } from '../core/navigation';
+import type { SnackbarMessage } from '../core/SnackbarMessage';
+import { ButtonState } from '../playback/ButtonState';
+import { PlaybackState } from '../playback/PlaybackState';
+import { DatabaseController } from '../records/DatabaseController';
+import { MemoryPreferencesStore } from '../settings/PreferencesStore';
+import { SettingsStore } from '../settings/SettingsStore';
+import { SessionLifecycle, type SessionPlayer } from './SessionLifecycle';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The controller as a session's life sees it, with its calls recorded in order. */
+class FakePlayer {
+  readonly calls: string[] = [];
+  readonly buttonState = new Observable<ButtonState>(ButtonState.initial);
+  readonly currentTitle = new Observable('I am enough.');
+  readonly playbackState = new Observable(new PlaybackState());
+  totalDurationMs = 150_000;
+  build = deferred();
+
+  startSession(): Promise<void> {
+    this.calls.push('startSession');
+    return this.build.promise;
+  }
+  async play(): Promise<void> {
+    this.calls.push('play');
+  }
+  async stopSession(): Promise<void> {
+    this.calls.push('stopSession');
+  }
+  minutesCompleted(): number {
+    return Math.round(this.totalDurationMs / 60_000);
+  }
+  createBackgroundPlayers(): void {
+    this.calls.push('createBackgroundPlayers');
+  }
+  async updateMainPlaylist(): Promise<number | null> {
+    this.calls.push('updateMainPlaylist');
+    return null;
+  }
+  end(): void {
+    this.playbackState.value = this.playbackState.value.copyWith({
+      playing: false,
+      processingState: 'completed',
+    });
+  }
+}
+
+class FakeNavigation implements Navigation {
+  readonly opened: RouteName[] = [];
+  currentRouteName: string = '/';
+  leave: (() => void) | null = null;
+
+  openRoute(name: RouteName): Promise<unknown> | undefined {
+    if (name === this.currentRouteName) return undefined;
+    this.opened.push(name);
+    this.currentRouteName = name;
+    return new Promise((resolve) => (this.leave = () => resolve(undefined)));
+  }
+  replaceAllRoutes(name: RouteName): void {
+    this.opened.length = 0;
+    this.currentRouteName = name;
+  }
+}
+
+let player: FakePlayer;
+let nav: FakeNavigation;
+let documents: InMemoryDocumentDatabase;
+let settings: SettingsStore;
+let shown: SnackbarMessage[];
+let session: SessionLifecycle;
+
+beforeEach(async () => {
+  player = new FakePlayer();
+  nav = new FakeNavigation();
+  documents = new InMemoryDocumentDatabase();
+  settings = new SettingsStore(async () => new MemoryPreferencesStore());
+  await settings.load();
+  shown = [];
+  const crashReporter = new InMemoryCrashReporter();
+  const records = new DatabaseController({
+    documents,
+    auth: { currentUser: null },
+    settings,
+    totalDurationMs: () => player.totalDurationMs,
+    crashReporter,
+  });
+  session = new SessionLifecycle({
+    player: player as unknown as SessionPlayer,
+    records,
+    navigation: nav,
+    show: (message) => void shown.push(message),
+    crashReporter,
+  });
+});
+
+const sessions = () => [...(documents.collections.get('sessions')?.values() ?? [])];
+
+describe('starting a session from home', () => {
+  it('opens the session and plays at once, and records the session once its playlist exists', async () => {
+    session.start();
+    expect(nav.opened).toEqual(['/session']);
+    expect(player.calls).toEqual(['startSession', 'play']);
+    await flush();
+    expect(sessions()).toEqual([]);
+
+    player.totalDurationMs = 61_500; // what the new build planned
+    player.build.resolve();
+    await flush();
+    expect(sessions()).toHaveLength(1);
+    expect(sessions()[0]).toMatchObject({ length: 61_500, completed: false, rating: 0 });
+    expect(settings.sessionId).not.toBe('');
+  });
+
+  it('says so when the playlist cannot be built, and still records the session', async () => {
+    session.start();
+    player.build.reject(new Error('manifest unreadable'));
+    await flush();
+    expect(shown.at(-1)?.title).toBe('Session unavailable');
+    expect(sessions()).toHaveLength(1);
+  });
+
+  it('stops playback and resets the controller once when the session screen leaves', async () => {
+    player.buttonState.value = ButtonState.started;
+    session.start();
+    nav.leave?.();
+    await flush();
+    expect(player.calls).toEqual(['startSession', 'play', 'stopSession']);
+    expect(player.buttonState.value).toBe(ButtonState.initial);
+    expect(player.currentTitle.value).toBe('');
+  });
+
+  it('starts nothing more on a second tap while the session screen is already open', () => {
+    session.start();
+    session.start();
+    expect(nav.opened).toEqual(['/session']);
+    expect(player.calls).toEqual(['startSession', 'play']);
+  });
+});
+
+describe("home's preparation", () => {
+  it('prepares the tracks and the first playlist while no session has started', () => {
+    session.prepareHome();
+    expect(player.calls).toEqual(['createBackgroundPlayers', 'updateMainPlaylist']);
+  });
+
+  it('is skipped once a session has started, though nothing plays yet', async () => {
+    session.start();
+    expect(player.buttonState.value).toBe(ButtonState.initial);
+    session.prepareHome();
+    nav.leave?.();
+    await flush();
+    session.prepareHome();
+    expect(player.calls).toEqual(['startSession', 'play', 'stopSession']);
+    expect(session.hasStarted).toBe(true);
+  });
+});
+
+describe('the end of a session', () => {
+  beforeEach(async () => {
+    session.start();
+    player.build.resolve();
+    await flush();
+  });
+
+  it('opens "/finished" once and marks the session completed', async () => {
+    player.end();
+    player.end();
+    await flush();
+    expect(nav.opened).toEqual(['/session', '/finished']);
+    expect(sessions()[0]).toMatchObject({ completed: true });
+    expect(session.minutesCompleted()).toBe(3);
+  });
+
+  it('stores the rating and then the review, and returns home with thanks', async () => {
+    player.end();
+    session.rate(4.5);
+    await flush();
+    expect(nav.currentRouteName).toBe('/review');
+    expect(sessions()[0]).toMatchObject({ rating: 4 });
+
+    session.submitReview(' calmer ');
+    await flush();
+    expect(nav.currentRouteName).toBe('/');
+    expect(sessions()[0]).toMatchObject({ review: ' calmer ' });
+    expect(shown.at(-1)?.title).toBe('Review submitted');
+  });
+
+  it('stores no review and says nothing when it is skipped', async () => {
+    session.submitReview('');
+    await flush();
+    expect(nav.currentRouteName).toBe('/');
+    expect(sessions()[0]).toMatchObject({ review: null });
+    expect(shown).toEqual([]);
+  });
+});

@@ -1,0 +1,138 @@
+import { Logger, reportFailure } from '../core/logging';
+import type { Navigation } from '../core/navigation';
+import type { CrashReporter } from '../core/ports/CrashReporter';
+import type { ShowSnackbar } from '../core/SnackbarMessage';
+import { ButtonState } from '../playback/ButtonState';
+import type { PlayerController } from '../playback/PlayerController';
+import type { DatabaseController } from '../records/DatabaseController';
+
+/** What a session's life needs of the player controller. */
+export type SessionPlayer = Pick<
+  PlayerController,
+  | 'startSession'
+  | 'play'
+  | 'stopSession'
+  | 'buttonState'
+  | 'currentTitle'
+  | 'playbackState'
+  | 'minutesCompleted'
+  | 'createBackgroundPlayers'
+  | 'updateMainPlaylist'
+>;
+
+/** What it needs of the records. */
+export type SessionRecords = Pick<DatabaseController, 'createSessions' | 'updateSessions'>;
+
+export interface SessionLifecycleOptions {
+  player: SessionPlayer;
+  records: SessionRecords;
+  navigation: Navigation;
+  show: ShowSnackbar;
+  crashReporter: CrashReporter;
+}
+
+/**
+ * A session's life, start to end: home prepares playback, play starts a session (build, load,
+ * play, the session document), the voice queue's end opens "/finished" and marks it completed,
+ * the rating and the review go to its document, and leaving the session screen stops it.
+ * Screens call these; the stored documents and their timing are the records' own.
+ */
+export class SessionLifecycle {
+  private readonly log = Logger.get('StarterScreen');
+  private readonly player: SessionPlayer;
+  private readonly records: SessionRecords;
+  private readonly navigation: Navigation;
+  private readonly show: ShowSnackbar;
+  private readonly crashReporter: CrashReporter;
+  private readonly unsubscribe: () => void;
+  private started = false;
+
+  constructor(options: SessionLifecycleOptions) {
+    this.player = options.player;
+    this.records = options.records;
+    this.navigation = options.navigation;
+    this.show = options.show;
+    this.crashReporter = options.crashReporter;
+    this.unsubscribe = this.player.playbackState.subscribe(() => {
+      if (this.player.playbackState.value.processingState === 'completed') this.complete();
+    });
+  }
+
+  /** Whether any session has been started in this run of the app. */
+  get hasStarted(): boolean {
+    return this.started;
+  }
+
+  /**
+   * Home's preparation, once the page is idle: the background tracks are fetched and decoded
+   * and the first playlist loaded ahead of the first press. Once a session has started it
+   * brings its own players and playlist, and a second set would play beside them.
+   */
+  prepareHome(): void {
+    if (this.started || this.player.buttonState.value !== ButtonState.initial) return;
+    this.player.createBackgroundPlayers();
+    void this.player.updateMainPlaylist();
+  }
+
+  /**
+   * Starts a session: the session screen opens at once while the playlist is built and played
+   * in the background. The session's document is added once its playlist exists, so it
+   * records this session's planned length. Whenever the session screen leaves the stack,
+   * however it leaves, playback stops once.
+   */
+  start(): void {
+    const returned = this.navigation.openRoute('/session');
+    // Already on the session screen (a second tap on the way there): one session is enough.
+    if (!returned) return;
+    this.started = true;
+    void returned.then(this.leave, this.leave);
+    const built = this.player.startSession();
+    void this.player.play();
+    const record = () => void this.records.createSessions();
+    void built.then(record, (error: unknown) => {
+      reportFailure(this.crashReporter, this.log, 'startSession', error);
+      this.show({
+        title: 'Session unavailable',
+        message: 'The session could not be prepared. Go back and try again.',
+      });
+      record();
+    });
+  }
+
+  /** The planned length of the session that ended, in whole minutes. */
+  minutesCompleted(): number {
+    return this.player.minutesCompleted();
+  }
+
+  /** Records a chosen rating and asks for a review. */
+  rate(rating: number): void {
+    void this.navigation.openRoute('/review');
+    void this.records.updateSessions({ rating: Math.trunc(rating) });
+  }
+
+  /** Returns home; a review with any text at all, spaces included, is stored as typed. */
+  submitReview(text: string): void {
+    this.navigation.replaceAllRoutes('/');
+    if (text === '') return;
+    void this.records.updateSessions({ review: text });
+    this.show({ title: 'Review submitted', message: 'Thank you for sharing.' });
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+  }
+
+  /** The voice queue played to its end: every opening of "/finished" is a completed session. */
+  private complete(): void {
+    if (this.navigation.currentRouteName === '/finished') return;
+    void this.navigation.openRoute('/finished');
+    void this.records.updateSessions({ completed: true });
+  }
+
+  private readonly leave = (): void => {
+    this.log.info('backFromSession');
+    this.player.buttonState.value = ButtonState.initial;
+    void this.player.stopSession();
+    this.player.currentTitle.value = '';
+  };
+}

@@ -1,0 +1,182 @@
+import type { ReactElement } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { AuthService } from '../core/ports/AuthService';
+import type { CrashReporter } from '../core/ports/CrashReporter';
+import { Logger } from '../core/logging';
+import type { RouteName } from '../core/navigation';
+import type { ServiceRegistry } from '../core/ServiceRegistry';
+import type { DatabaseController } from '../records/DatabaseController';
+import { SessionLifecycle, type SessionPlayer } from '../session/SessionLifecycle';
+import type { SettingsStore } from '../settings/SettingsStore';
+import { AppScopeProvider, type AppScope } from '../ui/AppScope';
+import type { AppUpdates } from '../ui/AppUpdates';
+import { SnackbarHost, type Snackbars } from '../ui/snackbar';
+import { theme } from '../ui/theme';
+import { lazyScreen } from './lazyScreen';
+import { browserHistory, Navigator, NavigatorView } from './Navigator';
+import type { HistoryPort, RouteTable } from './Navigator';
+import { whenIdle } from './whenIdle';
+import { EXPERIENCE_OPTIONS, GOAL_OPTIONS } from '../screens/onboardingOptions';
+// The three possible first screens come with the first bundle; the others load on demand.
+import { StarterScreen } from '../screens/StarterScreen';
+import { WelcomeScreen } from '../screens/WelcomeScreen';
+import { SignInProviders } from '../screens/SignInProviders';
+
+const log = Logger.get('Main');
+
+const ExperienceScreen = lazyScreen(() =>
+  import('../screens/ExperienceScreen').then((m) => m.ExperienceScreen),
+);
+const GoalsScreen = lazyScreen(() => import('../screens/GoalsScreen').then((m) => m.GoalsScreen));
+const SignUpEmail = lazyScreen(() => import('../screens/SignUpEmail').then((m) => m.SignUpEmail));
+const SettingsScreen = lazyScreen(() =>
+  import('../screens/SettingsScreen').then((m) => m.SettingsScreen),
+);
+const SessionScreen = lazyScreen(() =>
+  import('../screens/SessionScreen').then((m) => m.SessionScreen),
+);
+const FinishedScreen = lazyScreen(() =>
+  import('../screens/FinishedScreen').then((m) => m.FinishedScreen),
+);
+const ReviewScreen = lazyScreen(() =>
+  import('../screens/ReviewScreen').then((m) => m.ReviewScreen),
+);
+const AboutScreen = lazyScreen(() => import('../screens/AboutScreen').then((m) => m.AboutScreen));
+
+/** The about screen's heading style. */
+export const ABOUT_HEADING = { fontSize: 20, fontWeight: 500 } as const;
+
+/** The first route: onboarding until it is complete, then sign-in until someone is signed in. */
+export function initialRoute(
+  settings: Pick<SettingsStore, 'onboardingCompleted'>,
+  auth: Pick<AuthService, 'currentUser'>,
+): RouteName {
+  if (!settings.onboardingCompleted) return '/welcome';
+  if (!auth.currentUser) return '/providers';
+  return '/';
+}
+
+/** What the root is handed: the services start-up built, and what the screens share. */
+export interface MyAppDependencies {
+  settings: SettingsStore;
+  player: SessionPlayer;
+  records: DatabaseController;
+  auth: AuthService;
+  crashReporter: CrashReporter;
+  /** The settings store and the player controller, for screens to find. */
+  services: ServiceRegistry;
+  snackbars: Snackbars;
+  updates: AppUpdates;
+  history?: HistoryPort;
+  /** Replaces single routes; tests use it. */
+  routes?: Partial<RouteTable>;
+}
+
+/**
+ * The root of the app: the navigator with the route table, the session's life, what every
+ * screen may reach, and the app-wide presentation. The stored sign-in must be restored
+ * before `render()` is first called, since the first route depends on it.
+ */
+export class MyApp {
+  readonly navigator: Navigator;
+  readonly session: SessionLifecycle;
+  readonly scope: AppScope;
+  private readonly deps: MyAppDependencies;
+  private readonly stopPreparing: () => void;
+  private started = false;
+
+  constructor(deps: MyAppDependencies) {
+    log.info('MyApp() constructor called.');
+    this.deps = deps;
+    this.navigator = new Navigator(
+      { ...this.routeTable(), ...deps.routes },
+      deps.history ?? browserHistory(),
+    );
+    this.session = new SessionLifecycle({
+      player: deps.player,
+      records: deps.records,
+      navigation: this.navigator,
+      show: deps.snackbars.show,
+      crashReporter: deps.crashReporter,
+    });
+    this.scope = {
+      services: deps.services,
+      navigation: this.navigator,
+      auth: deps.auth,
+      crashReporter: deps.crashReporter,
+      snackbars: deps.snackbars,
+      updates: deps.updates,
+    };
+    // Only the home screen plays, and fetching and decoding the tracks would slow whichever
+    // screen comes first; so they are prepared once the home screen is shown and the page is
+    // idle. A session started before that sets up its own players and playlist.
+    this.stopPreparing = this.navigator.subscribe(() => {
+      if (this.navigator.currentRouteName !== '/') return;
+      this.stopPreparing();
+      whenIdle(() => this.session.prepareHome());
+    });
+  }
+
+  /** The route table; each factory builds a new page every time its route is opened. */
+  routeTable(): RouteTable {
+    const { settings, records } = this.deps;
+    const session = () => this.session;
+    return {
+      '/welcome': { build: () => <WelcomeScreen records={records} /> },
+      '/experience': {
+        build: () => (
+          <ExperienceScreen settings={settings} records={records} options={EXPERIENCE_OPTIONS} />
+        ),
+      },
+      '/goals': {
+        build: () => <GoalsScreen settings={settings} records={records} options={GOAL_OPTIONS} />,
+      },
+      '/providers': { build: () => <SignInProviders /> },
+      '/sign': { build: () => <SignUpEmail /> },
+      '/': { build: () => <StarterScreen session={session()} /> },
+      '/settings': { build: () => <SettingsScreen /> },
+      '/session': { build: () => <SessionScreen /> },
+      '/finished': { build: () => <FinishedScreen session={session()} /> },
+      '/review': { build: () => <ReviewScreen session={session()} /> },
+      '/about': { build: () => <AboutScreen headingStyle={ABOUT_HEADING} /> },
+    };
+  }
+
+  /** The whole UI; the first call picks the first route. */
+  render(): ReactElement {
+    if (!this.started) {
+      this.started = true;
+      this.navigator.start(initialRoute(this.deps.settings, this.deps.auth));
+      lockPortrait();
+    }
+    return <MyAppView navigator={this.navigator} scope={this.scope} />;
+  }
+
+  dispose(): void {
+    this.stopPreparing();
+    this.session.dispose();
+    this.navigator.stop();
+  }
+}
+
+function MyAppView({ navigator, scope }: { navigator: Navigator; scope: AppScope }) {
+  log.info('MyApp build()');
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppScopeProvider scope={scope}>
+        <NavigatorView navigator={navigator} />
+      </AppScopeProvider>
+      <SnackbarHost snackbars={scope.snackbars} />
+    </ThemeProvider>
+  );
+}
+
+/** Browsers allow the lock only in fullscreen or an installed app; elsewhere it is a no-op. */
+function lockPortrait(): void {
+  const orientation = globalThis.screen?.orientation as
+    (ScreenOrientation & { lock?: (orientation: string) => Promise<void> }) | undefined;
+  if (typeof orientation?.lock !== 'function') return;
+  orientation.lock('portrait').catch(() => {});
+}
