@@ -4,6 +4,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { handleError } from './ApiError';
+import { AccountData } from './AccountData';
+import { accountRoutes } from './accountRoutes';
 import { AccountStore } from './AccountStore';
 import { authRoutes } from './authRoutes';
 import { crashReportRoutes } from './crashReportRoutes';
@@ -11,7 +13,9 @@ import { CrashReportStore } from './CrashReportStore';
 import { documentRoutes } from './documentRoutes';
 import { DocumentStore, type WriteCommitter } from './DocumentStore';
 import { GoogleTokenVerifier } from './GoogleTokenVerifier';
+import type { SendMail } from './mailer';
 import { openDatabase } from './openDatabase';
+import { passwordResetRoutes } from './passwordResetRoutes';
 import { rateWindowStore } from './RateWindowStore';
 import { requestGuard } from './requestGuard';
 import { securityHeaders } from './securityHeaders';
@@ -42,6 +46,12 @@ export interface AppOptions {
   crashReportsPerMinute?: number;
   /** Where document writes are committed; default this process's own connection. */
   documentCommitter?: WriteCommitter;
+  /** Sends password-reset mail; without it (no SMTP configured) resets are not offered. */
+  sendMail?: SendMail | null;
+  /** The app's public address, used in mailed links. */
+  publicUrl?: string | null;
+  passwordResetsPerAddressPerHour?: number;
+  passwordResetsPerClientPerHour?: number;
   /** Clock for tests. */
   now?: () => number;
 }
@@ -114,6 +124,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessionLifetimeMs: options.sessionLifetimeMs ?? THIRTY_DAYS,
     now: options.now,
   });
+  await passwordResetRoutes(app, {
+    db,
+    accounts,
+    sendMail: options.sendMail ?? null,
+    publicUrl: options.publicUrl ?? null,
+    perAddressPerHour: options.passwordResetsPerAddressPerHour ?? 5,
+    perClientPerHour: options.passwordResetsPerClientPerHour ?? 20,
+    sessionLifetimeMs: options.sessionLifetimeMs ?? THIRTY_DAYS,
+    now: options.now,
+  });
+  await accountRoutes(app, { accounts, data: new AccountData(db), now: options.now });
   await documentRoutes(app, { documents, accounts });
   await crashReportRoutes(app, {
     reports: crashReports,

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { buildApp } from './app';
 import { runPrimary, workerCount, type ListeningMessage } from './cluster';
+import { smtpMailer } from './mailer';
 import { RemoteCommitter } from './writeChannel';
 
 // The same .env that Vite reads at build time; variables already set win.
@@ -13,6 +14,11 @@ const list = (value: string | undefined) =>
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean);
+
+const positive = (value: string | undefined, fallback: number) => {
+  const n = Number(value);
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+};
 
 const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '0.0.0.0';
@@ -32,6 +38,19 @@ if (workers > 1 && cluster.isPrimary) {
     googleJwksUrl: env.GOOGLE_JWKS_URL || undefined,
     cspConnectSrc: [...list(env.VITE_IPREGISTRY_URL), ...list(env.CSP_CONNECT_SRC)],
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    sendMail: env.SMTP_HOST
+      ? smtpMailer({
+          host: env.SMTP_HOST,
+          port: Number(env.SMTP_PORT || 587),
+          secure: env.SMTP_SECURE === '1' || env.SMTP_SECURE === 'true',
+          user: env.SMTP_USER || undefined,
+          password: env.SMTP_PASSWORD || undefined,
+          from: env.SMTP_FROM || `VELUNDRA⁺ <no-reply@${env.SMTP_HOST}>`,
+        })
+      : null,
+    publicUrl: env.PUBLIC_URL || null,
+    passwordResetsPerAddressPerHour: positive(env.PASSWORD_RESETS_PER_ADDRESS, 5),
+    passwordResetsPerClientPerHour: positive(env.PASSWORD_RESETS_PER_CLIENT, 20),
     // In a cluster the primary commits every document write.
     documentCommitter: cluster.isWorker ? new RemoteCommitter() : undefined,
   });

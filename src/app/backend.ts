@@ -1,3 +1,4 @@
+import { InMemoryAccountDataService, type AccountDataService } from './AccountDataService';
 import { InMemoryAuthService, type AuthService } from './AuthService';
 import { InMemoryCrashReporter, type CrashReporter } from './CrashReporter';
 import { InMemoryDocumentDatabase, type DocumentDatabase } from '../records/DocumentDatabase';
@@ -5,6 +6,8 @@ import { InMemoryDocumentDatabase, type DocumentDatabase } from '../records/Docu
 /** The ports the app reaches its backend through; main.tsx wires in the adapters. */
 export interface Backend {
   auth: AuthService;
+  /** The account's data as a whole: download, deletion, password reset. */
+  account?: AccountDataService;
   documents: DocumentDatabase;
   crashReporter: CrashReporter;
 }
@@ -18,8 +21,10 @@ export function setBackend(next: Backend): void {
 /** The wired backend; before wiring (unit tests), an in-memory one. */
 export function backend(): Backend {
   if (!current) {
+    const auth = new InMemoryAuthService();
     current = {
-      auth: new InMemoryAuthService(),
+      auth,
+      account: new InMemoryAccountDataService(() => auth.signOut()),
       documents: new InMemoryDocumentDatabase(),
       crashReporter: new InMemoryCrashReporter(),
     };

@@ -19,6 +19,8 @@ export interface LocalAuthOptions {
   storage?: KeyValueStore | null;
   /** Fires "online" when the network returns; the page's window by default. */
   events?: EventTarget | null;
+  /** Fires "visibilitychange" when the app comes back to the front; the page's document. */
+  page?: (EventTarget & { visibilityState: string }) | null;
 }
 
 function toAccount(value: unknown): Account | null {
@@ -70,6 +72,16 @@ export class LocalAuthService implements AuthService {
       const key = (event as StorageEvent).key;
       if (key === LAST_ACCOUNT_KEY || key === null) void this.restore();
     });
+    // Back in front: the account may have been signed out or deleted on another device.
+    const page = options.page === undefined ? (globalThis.document ?? null) : options.page;
+    page?.addEventListener('visibilitychange', () => {
+      if (page.visibilityState === 'visible') void this.restore();
+    });
+  }
+
+  /** Asks the server again who is signed in. */
+  refresh(): Promise<void> {
+    return this.restore();
   }
 
   get currentUser(): Account | null {
