@@ -9,6 +9,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { backend } from '../app/backend';
 import { showSnackbar } from '../app/snackbar';
 import { AppTitle } from '../screens/elements/AppTitle';
+import { ForgotPasswordDialog } from '../screens/elements/ForgotPasswordDialog';
 import { BackAppBar } from '../screens/elements/BackAppBar';
 import { ScreenBackground, TEXT_SHADOW } from '../screens/elements/ScreenBackground';
 import { logIn, register, signUpEmailLog, validateField, type EmailAuthContext } from './emailAuth';
@@ -56,6 +57,21 @@ export function SignUpEmail() {
   isLoginNow.current = isLogin;
 
   useEffect(() => () => signUpEmailLog.info('dispose()'), []);
+
+  // "Forgot password?" only where the backend can send the reset mail.
+  const account = backend().account;
+  const [resetOffered, setResetOffered] = useState(false);
+  const [resetOpened, setResetOpened] = useState(0);
+  useEffect(() => {
+    let live = true;
+    account?.passwordResetOffered().then(
+      (offered) => live && setResetOffered(offered),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [account]);
 
   const mode = isLogin ? MODES.logIn : MODES.signUp;
 
@@ -166,7 +182,24 @@ export function SignUpEmail() {
           >
             {mode.button}
           </Button>
+          {isLogin && resetOffered && (
+            <Button
+              onClick={() => setResetOpened((n) => n + 1)}
+              sx={{ minHeight: 44, textTransform: 'none', fontSize: 14, color: '#9FD6E6', ml: -1 }}
+            >
+              Forgot password?
+            </Button>
+          )}
         </Box>
+        {account && resetOpened > 0 && (
+          <ForgotPasswordDialog
+            key={resetOpened}
+            open
+            email={email.trim()}
+            service={account}
+            onClose={() => setResetOpened(0)}
+          />
+        )}
         <Box
           sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' }}
         >

@@ -10,6 +10,7 @@ import { showSnackbar } from '../app/snackbar';
 import { UpdatePrompt } from '../app/UpdatePrompt';
 import { readAppFacts, type AppFacts } from '../records/AppFacts';
 import { readDeviceFacts, type DeviceFacts } from '../records/DeviceFacts';
+import { AccountDataActions } from './elements/AccountDataActions';
 import { BackAppBar } from './elements/BackAppBar';
 import { SectionDivider } from './elements/SectionDivider';
 
@@ -123,6 +124,13 @@ export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScr
                 {account.email ?? 'Signed in without an email address'}
               </Typography>
               <LinkButton onClick={signOut}>Sign out</LinkButton>
+              {backend().account && (
+                <AccountDataActions
+                  service={backend().account!}
+                  signOut={() => backend().auth.signOut()}
+                  linkColour={LINK_COLOUR}
+                />
+              )}
             </>
           ) : (
             <LinkButton onClick={() => navigation().replaceAllRoutes('/sign')}>Log in</LinkButton>
