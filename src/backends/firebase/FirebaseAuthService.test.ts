@@ -12,9 +12,9 @@ import { AuthError, type Account, type AuthService } from '../../app/AuthService
 import { createFirebaseBackend } from './index';
 import { launchBrowser, phonePage } from '../../../e2e/harness';
 import { buildApp } from '../../../server/app';
-import { deadEnd } from './testing/listenInRange';
-import { openHarness, serveHarness } from './testing/openHarness';
-import { DEMO_PROJECT, startEmulator, type RunningEmulator } from './testing/startEmulator';
+import { deadEnd } from '../../../e2e/firebase/deadEnd';
+import { openHarness, serveHarness } from '../../../e2e/firebase/openHarness';
+import { DEMO_PROJECT, startAuth, type RunningEmulator } from '../../../scripts/firebaseEmulators';
 
 const ROOT = join(import.meta.dirname, '../../..');
 let emulator: RunningEmulator;
@@ -24,13 +24,13 @@ const apps: string[] = [];
 
 beforeAll(async () => {
   try {
-    emulator = await startEmulator('auth');
+    emulator = await startAuth();
   } catch (error) {
     throw new Error(
       `The Firebase Authentication emulator (firebase-tools) could not be started: ${String(error)}`,
     );
   }
-  emulatorUrl = `http://${emulator.host}:${emulator.port}`;
+  emulatorUrl = `http://${emulator.address}`;
 }, 90_000);
 
 afterAll(async () => {
@@ -326,13 +326,7 @@ describe('the app in Firebase mode', () => {
       dataDir: mkdtempSync(join(tmpdir(), 'velundra-firebase-data-')),
       cspConnectSrc: [emulatorUrl, `http://${firestore.address}`],
     });
-    for (const port of [8390, 8399, 8398, 8397]) {
-      const listening = await server.listen({ port, host: '127.0.0.1' }).then(
-        () => true,
-        () => false,
-      );
-      if (listening) break;
-    }
+    await server.listen({ port: 0, host: '127.0.0.1' });
     browser = await launchBrowser();
   }, 120_000);
 
@@ -345,9 +339,23 @@ describe('the app in Firebase mode', () => {
 
   it('registers through the screens and reaches the home screen', async () => {
     const address = server.server.address() as AddressInfo;
-    const { page, context, errors } = await phonePage(browser, {
+    const { page, context } = await phonePage(browser, {
       baseURL: `http://127.0.0.1:${address.port}`,
     });
+    // The database is unreachable on purpose: the SDK's failed loads of its address, and the
+    // connectivity probe it makes when its channel fails (blocked by our CSP), are expected;
+    // any other error is not, whichever way the connection failed.
+    const deadEndUrl = `http://${firestore.address}/`;
+    const unexpected: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() !== 'error') return;
+      const text = msg.text();
+      const url = msg.location().url;
+      if (text.startsWith('Failed to load resource:') && url.startsWith(deadEndUrl)) return;
+      if (text.includes('https://www.google.com/images/cleardot.gif')) return;
+      unexpected.push(`${text} (${url})`);
+    });
+    page.on('pageerror', (error) => unexpected.push(error.message));
     const shown = (route: string) => page.locator(`[data-route="${route}"]:not([hidden])`);
     const at = (route: string) => shown(route).waitFor({ state: 'visible', timeout: 20_000 });
 
@@ -374,14 +382,6 @@ describe('the app in Firebase mode', () => {
 
     await page.reload();
     await at('/');
-    // The database is unreachable on purpose; its SDK's failed connections and connectivity
-    // probes are expected, anything else is not.
-    const unexpected = errors.filter(
-      (error) =>
-        !/ERR_CONNECTION_RESET|ERR_SOCKET_NOT_CONNECTED|ERR_CONNECTION_REFUSED|cleardot\.gif/.test(
-          error,
-        ),
-    );
     expect(unexpected).toEqual([]);
     await context.close();
   }, 90_000);

@@ -6,8 +6,8 @@ import {
   pendingWrites,
   serveHarness,
   type HarnessServer,
-} from './testing/openHarness';
-import { deadEnd } from './testing/listenInRange';
+} from '../../../e2e/firebase/openHarness';
+import { deadEnd } from '../../../e2e/firebase/deadEnd';
 
 describe('FirestoreDocumentDatabase in Chromium', () => {
   let browser: Browser;

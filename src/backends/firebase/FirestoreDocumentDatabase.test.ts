@@ -25,21 +25,27 @@ import { DocumentError, SERVER_TIMESTAMP } from '../../records/DocumentDatabase'
 import { ACCOUNT, recordsHarness } from '../../records/recordsHarness';
 import { FirestoreCrashReporter } from './FirestoreCrashReporter';
 import { FirestoreDocumentDatabase } from './FirestoreDocumentDatabase';
-import { crashReport, onboarding, session, settings, userDoc } from './testing/documentFixtures';
+import {
+  crashReport,
+  onboarding,
+  session,
+  settings,
+  userDoc,
+} from '../../../e2e/firebase/documentFixtures';
 import {
   openHarness,
   pendingWrites,
   serveHarness,
   type HarnessServer,
-} from './testing/openHarness';
+} from '../../../e2e/firebase/openHarness';
 import {
   DEMO_PROJECT,
   firestoreEmulatorUnavailable,
-  startEmulator,
+  startFirestore,
   type RunningEmulator,
-} from './testing/startEmulator';
+} from '../../../scripts/firebaseEmulators';
 
-const unavailable = firestoreEmulatorUnavailable();
+const unavailable = process.env.FIRESTORE_EMULATOR_HOST ? null : firestoreEmulatorUnavailable();
 if (unavailable) console.warn(`Firestore emulator tests skipped: ${unavailable}.`);
 
 const RULES = readFileSync(join(import.meta.dirname, '../../../firestore.rules'), 'utf8');
@@ -73,7 +79,8 @@ async function seed(path: string, data: Record<string, unknown>): Promise<void> 
 describe.skipIf(unavailable)('Cloud Firestore on the emulator', () => {
   beforeAll(async () => {
     const configured = emulatorAddress();
-    if (!configured) emulator = await startEmulator('firestore', 120_000);
+    // The test environment loads the rules itself.
+    if (!configured) emulator = await startFirestore({ rules: null });
     address = configured ?? { host: emulator!.host, port: emulator!.port };
     env = await initializeTestEnvironment({
       projectId: DEMO_PROJECT,

@@ -1,18 +1,16 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { listenInRange } from './listenInRange';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.map': 'application/json',
 };
-
-const HARNESS_PORTS = [8391, 8392, 8393, 8394, 8395, 8396, 8397, 8398];
 
 let built: Promise<string> | null = null;
 
@@ -22,7 +20,7 @@ function buildHarness(): Promise<string> {
     const outDir = mkdtempSync(join(tmpdir(), 'velundra-firebase-harness-'));
     process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
     await build({
-      root: join(import.meta.dirname, 'browser'),
+      root: join(import.meta.dirname, 'harnessPage'),
       configFile: false,
       logLevel: 'error',
       define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
@@ -54,7 +52,8 @@ export async function serveHarness(): Promise<HarnessServer> {
     response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'text/plain' });
     response.end(readFileSync(file));
   });
-  const port = await listenInRange(server, HARNESS_PORTS);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),

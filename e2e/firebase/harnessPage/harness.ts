@@ -1,6 +1,6 @@
 // A page that only wires up the Firebase backend, so a browser test can drive its ports.
-import type { Backend } from '../../../../app/backend';
-import { createFirebaseBackend } from '../../index';
+import type { Backend } from '../../../src/app/backend';
+import { createFirebaseBackend } from '../../../src/backends/firebase/index';
 
 declare global {
   interface Window {
