@@ -126,6 +126,22 @@ describe.skipIf(unavailable)("an account's own data on the Firebase emulators", 
     expect(await stored('sessions/bobSession0000000001')).not.toBeNull();
   });
 
+  it('sends the reset e-mail for an account, and answers the same for an unknown address', async () => {
+    const dee = await device('dee');
+    await expect(dee.backend.account!.passwordResetOffered()).resolves.toBe(true);
+    await dee.backend.account!.sendPasswordReset(dee.email);
+    await dee.backend.account!.sendPasswordReset(`nobody-${Date.now()}@example.com`);
+    const response = await fetch(
+      `http://${auth.address}/emulator/v1/projects/${DEMO_PROJECT}/oobCodes`,
+    );
+    const { oobCodes } = (await response.json()) as {
+      oobCodes: { email: string; requestType: string }[];
+    };
+    expect(oobCodes.filter((code) => code.requestType === 'PASSWORD_RESET')).toEqual([
+      expect.objectContaining({ email: dee.email }),
+    ]);
+  });
+
   it('refuses deletion after an old sign-in, before anything is deleted', async () => {
     const cy = await device('cy');
     await setDoc(doc(cy.db, 'users', cy.account.uid), userDoc());
