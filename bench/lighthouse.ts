@@ -136,7 +136,37 @@ try {
   await persistent.close();
 }
 
+/** Why a Lighthouse run measured nothing, or null when it measured everything. */
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'speed-index',
+  'interactive',
+  'cumulative-layout-shift',
+];
+function failureOf(lhr: {
+  runtimeError?: { code?: string; message?: string };
+  categories: Record<string, { score: number | null } | undefined>;
+  audits: Record<string, { numericValue?: number } | undefined>;
+}): string | null {
+  if (lhr.runtimeError) {
+    return `${lhr.runtimeError.code ?? 'runtime error'}: ${lhr.runtimeError.message ?? ''}`;
+  }
+  for (const id of CATEGORIES) {
+    const score = lhr.categories[id]?.score;
+    if (typeof score !== 'number') return `no ${id} score`;
+  }
+  for (const id of METRICS) {
+    if (!Number.isFinite(lhr.audits[id]?.numericValue)) return `no value for ${id}`;
+  }
+  return null;
+}
+
 const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+// A run that measured nothing is a failed bench, never a met goal.
+const failures: string[] = [];
 try {
   const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
   const scores: Record<string, number[]> = {};
@@ -146,25 +176,20 @@ try {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      onlyCategories: [...CATEGORIES],
     });
     if (!result) throw new Error('lighthouse returned nothing');
+    const failure = failureOf(result.lhr);
+    if (failure) {
+      failures.push(`run ${i + 1}: ${failure}`);
+      console.log(`lighthouse run ${i + 1} failed: ${failure}`);
+      continue;
+    }
     const { categories, audits } = result.lhr;
     for (const [id, category] of Object.entries(categories)) {
       (scores[id] ??= []).push(Math.round((category.score ?? 0) * 100));
     }
-    for (const id of [
-      'first-contentful-paint',
-      'largest-contentful-paint',
-      'total-blocking-time',
-      'speed-index',
-      'interactive',
-    ]) {
-      (metrics[id] ??= []).push(audits[id]?.numericValue ?? NaN);
-    }
-    (metrics['cumulative-layout-shift'] ??= []).push(
-      audits['cumulative-layout-shift']?.numericValue ?? NaN,
-    );
+    for (const id of METRICS) (metrics[id] ??= []).push(audits[id]!.numericValue!);
     if (i === 0) {
       if (process.env.LIGHTHOUSE_JSON)
         writeFileSync(process.env.LIGHTHOUSE_JSON, String(result.report));
@@ -208,15 +233,23 @@ try {
       `  ${id}: median ${id.includes('shift') ? value.toFixed(3) : `${Math.round(value)} ms`}`,
     );
   }
-  for (const [id, values] of Object.entries(scores)) {
-    const goal = GOAL[id as keyof typeof GOAL];
-    if (median(values) < goal) met = false;
+  for (const id of CATEGORIES) {
+    const values = scores[id] ?? [];
+    const goal = GOAL[id];
+    if (values.length === 0 || median(values) < goal) met = false;
     console.log(
-      `lighthouse ${id}: median ${median(values)} (runs: ${values.join(', ')}; goal ≥ ${goal})`,
+      values.length
+        ? `lighthouse ${id}: median ${median(values)} (runs: ${values.join(', ')}; goal ≥ ${goal})`
+        : `lighthouse ${id}: no run measured it (goal ≥ ${goal})`,
     );
   }
   console.log(`first screen JS ${kb(firstScreenBytes)} (goal ≤ ${GOAL.firstScreenKb} KB)`);
-  console.log(met ? 'goal met' : 'goal missed');
+  if (failures.length) {
+    console.log(`bench failed: ${failures.length} of ${runs} Lighthouse runs measured nothing`);
+    process.exitCode = 1;
+  } else {
+    console.log(met ? 'goal met' : 'goal missed');
+  }
 } finally {
   chrome.kill();
   await app.close();

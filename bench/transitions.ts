@@ -1,10 +1,18 @@
-// Gapless playback: the same queue of tones and clipped pauses through our Web Audio engine
-// and through naive media-element sequencing, measured on the rendered samples.
-// Run: npx tsx bench/transitions.ts
+// Gapless playback with the screen off: the voice queue of an 8-minute session and a looping
+// background track, through our Web Audio engine and through naive media-element sequencing,
+// in a visible page and in a hidden page with throttled timers at 4x and 6x CPU slowdown,
+// measured on the rendered samples. Each condition runs in its own browser, all at once.
+// Run: npx tsx bench/transitions.ts   (SESSION_MINUTES=1 for a quick look; DECODE_AHEAD_MS=n
+// to try another decode-ahead, LOOKAHEAD_MS=n another depth on the clock, SLOW_MS=n for a
+// slow file now and then)
+import { readdirSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
 import { launchBrowser } from '../e2e/harness';
 import { servePlaybackPage } from '../e2e/fixtures/playback/playbackPage';
-import type { QueueItem } from '../e2e/fixtures/playback/page/benchPage';
+import type { QueueItem, TrackRun } from '../e2e/fixtures/playback/page/benchPage';
 import type { Segment } from '../e2e/fixtures/playback/page/Recorder';
+import { hidePage, throttleCpu } from './_hiddenPage';
 
 const TONE_MS: Record<string, number> = { 'tone-a.mp3': 500, 'tone-b.mp3': 300, 'tone-c.mp3': 700 };
 const pause = (endMs: number): QueueItem => ({ file: 'silence-3s.mp3', endMs });
@@ -25,8 +33,29 @@ const PATTERN: QueueItem[] = [
   tone('b'),
   pause(2000),
 ];
-const QUEUE = [...PATTERN, ...PATTERN, tone('a')];
-const ROUNDS = 3;
+const SESSION_MINUTES = Number(process.env.SESSION_MINUTES ?? 8);
+/** A slow file every so often, as a decode that comes in late: SLOW_MS=1000 SLOW_EVERY=25. */
+const SLOW_MS = Number(process.env.SLOW_MS ?? 0);
+const SLOW_EVERY = Number(process.env.SLOW_EVERY ?? 25);
+const option = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined);
+const DECODE_AHEAD_MS = option('DECODE_AHEAD_MS');
+const LOOKAHEAD_MS = option('LOOKAHEAD_MS');
+const PATTERN_MS = PATTERN.reduce((t, item) => t + (item.endMs ?? TONE_MS[item.file]), 0);
+const QUEUE = [
+  ...Array.from(
+    { length: Math.ceil((SESSION_MINUTES * 60_000) / PATTERN_MS) },
+    () => PATTERN,
+  ).flat(),
+  tone('a'),
+];
+/** A start this much after its due time is a late start; this much before, a lost clip. */
+const LATE_MS = 5;
+const CONDITIONS = [
+  { name: 'visible', hidden: false, cpu: 1 },
+  { name: 'hidden 4x', hidden: true, cpu: 4 },
+  { name: 'hidden 6x', hidden: true, cpu: 6 },
+];
+const CLIPS = join(import.meta.dirname, '..', 'public', 'assets', 'audio', 'clips');
 
 interface Figures {
   gaps: number[];
@@ -71,51 +100,152 @@ function analyse(queue: QueueItem[], segments: Segment[]): Figures {
 }
 
 const median = (xs: number[]) => {
+  if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-const worst = (xs: number[]) => Math.max(...xs.map(Math.abs));
-const ms = (x: number) => `${x.toFixed(2)} ms`;
+const worst = (xs: number[]) => (xs.length ? Math.max(...xs.map(Math.abs)) : NaN);
+const ms = (x: number) => (Number.isNaN(x) ? '-' : `${x.toFixed(2)} ms`);
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ');
 
-async function main() {
-  const site = await servePlaybackPage();
+/** Silences between the loop's first and last sound: a seamless loop has none. */
+function loopGaps(segments: Segment[]): number[] {
+  const first = segments.findIndex((s) => s.sound);
+  const last = segments.findLastIndex((s) => s.sound);
+  return segments
+    .slice(first, last + 1)
+    .filter((s) => !s.sound)
+    .map((s) => s.endMs - s.startMs);
+}
+
+async function run(
+  url: string,
+  condition: (typeof CONDITIONS)[number],
+  evaluate: (page: import('playwright-core').Page) => Promise<unknown>,
+) {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
-    await page.goto(site.url);
+    await page.goto(url);
     await page.waitForFunction(() => document.title === 'ready');
-    const results: Record<string, Figures> = {};
-    for (const kind of ['engine', 'naive'] as const) {
-      const all: Figures = { gaps: [], pauseErrors: [] };
-      for (let round = 0; round < ROUNDS; round++) {
-        const segments = await page.evaluate(
-          ({ kind, queue }) =>
-            kind === 'engine'
-              ? window.playbackPage.bench.engineQueue(queue)
-              : window.playbackPage.bench.naiveQueue(queue),
-          { kind, queue: QUEUE },
-        );
-        const figures = analyse(QUEUE, segments);
-        all.gaps.push(...figures.gaps);
-        all.pauseErrors.push(...figures.pauseErrors);
-      }
-      results[kind] = all;
-    }
-    console.log(
-      `transitions: ${QUEUE.length} items x ${ROUNDS} rounds, measured on rendered samples`,
-    );
-    console.log('implementation   gap median   gap worst   pause error median   pause error worst');
-    for (const [kind, f] of Object.entries(results)) {
-      const label = kind === 'engine' ? 'web audio engine' : 'naive <audio>  ';
-      console.log(
-        `${label}   ${ms(median(f.gaps)).padStart(10)}   ${ms(worst(f.gaps)).padStart(9)}   ` +
-          `${ms(median(f.pauseErrors)).padStart(18)}   ${ms(worst(f.pauseErrors)).padStart(17)}` +
-          `   (${f.gaps.length} gaps, ${f.pauseErrors.length} pauses)`,
-      );
-    }
-    console.log('goals: gap median <= 5 ms, worst <= 20 ms; pause error within +-10 ms');
+    if (condition.hidden) await hidePage(page);
+    if (condition.cpu > 1) await throttleCpu(page, condition.cpu);
+    return await evaluate(page);
   } finally {
     await browser.close();
+  }
+}
+
+/** Real sentence clips of one voice, each with its pause at the default (medium) gap. */
+function realClips(count: number) {
+  return readdirSync(CLIPS)
+    .filter((f) => /^\d{10,}\.mp3$/.test(f) && f[7] === '1')
+    .slice(0, count)
+    .map((f) => ({
+      url: `assets/audio/clips/${f}`,
+      pauseMs: Math.round(Number(f.slice(0, 6)) * 0.8),
+    }));
+}
+
+async function main() {
+  const site = await servePlaybackPage();
+  const started = Date.now();
+  const loadBefore = load();
+  try {
+    const runs = CONDITIONS.flatMap((condition) =>
+      (['engine', 'naive'] as const).map(async (kind) => {
+        const result = (await run(site.url, condition, (page) =>
+          page.evaluate(
+            ({ kind, queue, lookaheadMs, decodeAheadMs, slowMs, slowEvery }) =>
+              window.playbackPage.bench.voiceAndLoop(kind, queue, {
+                lookaheadMs,
+                decodeAheadMs,
+                loopFile: 'loop.mp3',
+                slowMs,
+                slowEvery: slowMs > 0 ? slowEvery : undefined,
+              }),
+            {
+              kind,
+              queue: QUEUE,
+              lookaheadMs: LOOKAHEAD_MS,
+              decodeAheadMs: DECODE_AHEAD_MS,
+              slowMs: SLOW_MS,
+              slowEvery: SLOW_EVERY,
+            },
+          ),
+        )) as TrackRun;
+        return { condition, kind, result };
+      }),
+    );
+    const memory = run(site.url, CONDITIONS[2], (page) =>
+      page.evaluate(
+        ({ clips, decodeAheadMs }) =>
+          window.playbackPage.bench.decodedAhead(
+            clips,
+            'assets/audio/background/1-minute-of-silence.mp3',
+            60_000,
+            decodeAheadMs,
+          ),
+        { clips: realClips(40), decodeAheadMs: DECODE_AHEAD_MS },
+      ),
+    ) as Promise<{ peakBytes: number; peakClipBytes: number; clipsHeld: number }>;
+    const results = await Promise.all(runs);
+    const held = await memory;
+
+    const minutes = (QUEUE.reduce((t, i) => t + (i.endMs ?? TONE_MS[i.file]), 0) / 60_000).toFixed(
+      1,
+    );
+    console.log(
+      `transitions: ${QUEUE.length} items (${minutes} min of audio, every tone its own file) ` +
+        `beside a looping background track; decode-ahead ${DECODE_AHEAD_MS ?? 'default'}, ` +
+        `on the clock ${LOOKAHEAD_MS ?? 'default'}; ` +
+        (SLOW_MS > 0 ? `every ${SLOW_EVERY}th file ${SLOW_MS} ms slow; ` : '') +
+        `measured on rendered samples; late = more than ${LATE_MS} ms after its time`,
+    );
+    console.log(
+      'condition   implementation     gap median   gap worst   pause err median   pause err worst' +
+        '   late   lost   loop gaps   loop worst   decode worst',
+    );
+    for (const { condition, kind, result } of results) {
+      let figures: Figures;
+      try {
+        figures = analyse(QUEUE, result.voice);
+      } catch (error) {
+        console.log(`${condition.name.padEnd(10)}  ${kind}: ${(error as Error).message}`);
+        continue;
+      }
+      const { gaps, pauseErrors } = figures;
+      const all = [...gaps, ...pauseErrors];
+      const late = all.filter((x) => x > LATE_MS).length;
+      const lost = all.filter((x) => x < -LATE_MS).length;
+      const loop = loopGaps(result.loop);
+      console.log(
+        `${condition.name.padEnd(10)}  ${(kind === 'engine' ? 'web audio engine' : 'naive <audio>').padEnd(16)}` +
+          `   ${ms(median(gaps)).padStart(10)}   ${ms(worst(gaps)).padStart(9)}` +
+          `   ${ms(median(pauseErrors)).padStart(16)}   ${ms(worst(pauseErrors)).padStart(15)}` +
+          `   ${String(late).padStart(4)}   ${String(lost).padStart(4)}` +
+          `   ${String(loop.length).padStart(9)}   ${ms(worst(loop)).padStart(10)}` +
+          `   ${ms(worst(result.decodeMs)).padStart(12)}` +
+          (kind === 'engine'
+            ? `   (peak decoded ${(result.peakDecodedBytes / 2 ** 20).toFixed(2)} MB)`
+            : ''),
+      );
+    }
+    console.log(
+      `decode-ahead on real clips (hidden, 6x, 60 s): peak decoded ${(held.peakBytes / 2 ** 20).toFixed(1)} MB, ` +
+        `of which sentence clips ${(held.peakClipBytes / 2 ** 20).toFixed(2)} MB in ${held.clipsHeld} files ` +
+        `(the rest is the shared silence file)`,
+    );
+    console.log(
+      'goals: gap median <= 5 ms, worst <= 20 ms; pause error within +-10 ms; no late start, none lost',
+    );
+    console.log(
+      `load average before ${loadBefore}, after ${load()}; ${((Date.now() - started) / 60_000).toFixed(1)} min`,
+    );
+  } finally {
     await site.close();
   }
 }

@@ -12,8 +12,9 @@ interface Item {
 
 interface Run {
   queue: Item[];
-  /** Engine options: a timer that hardly fires stands for a hidden page's throttling. */
-  engine?: { tickMs?: number; lookaheadMs?: number };
+  engine?: { lookaheadMs?: number; decodeAheadMs?: number };
+  /** Holds back the fetch of this file until the player is buffering. */
+  lateFile?: string;
   volume?: number;
   loop?: boolean;
   /** Ask for play before the source is set. */
@@ -53,12 +54,25 @@ function play(run: Run): Promise<RunResult> {
     const pb = window.playbackPage;
     const context = new AudioContext();
     const recorder = await pb.Recorder.create(context);
-    const engine = new pb.WebAudioEngine({ context, output: () => recorder.node, ...run.engine });
+    let buffering = () => {};
+    const isBuffering = new Promise<void>((resolve) => (buffering = resolve));
+    const engine = new pb.WebAudioEngine({
+      context,
+      output: () => recorder.node,
+      fetch: async (url) => {
+        if (run.lateFile && url.endsWith(`/${run.lateFile}`)) await isBuffering;
+        return fetch(url);
+      },
+      ...run.engine,
+    });
     const player = engine.createPlayer();
     const indices: (number | null)[] = [];
     const states: string[] = [];
     player.on('currentIndex', (i) => indices.push(i));
-    player.on('processingState', (s) => states.push(s));
+    player.on('processingState', (s) => {
+      states.push(s);
+      if (s === 'buffering') buffering();
+    });
     const source = pb.concatenatingSource(
       run.queue.map((item) => {
         const file = pb.progressiveSource(`asset:///assets/test/${item.file}`);
@@ -130,31 +144,44 @@ describe('web audio engine in Chromium', () => {
     expect(length(loud[0])).toBeCloseTo(1500, -1);
   });
 
-  // With no timer the next file must be decoded before the current one ends; on a machine
-  // busy with other browsers that can miss by a few milliseconds, so it gets more tries.
-  it(
-    'moves on through the queue without its timer, as in a hidden page',
-    { retry: 4 },
-    async () => {
-      const result = await play({
-        queue: [
-          { file: 'tone-a.mp3' },
-          { file: 'silence-3s.mp3', endMs: 300 },
-          { file: 'tone-b.mp3' },
-          { file: 'tone-c.mp3' },
-          { file: 'silence-1s.mp3', endMs: 200 },
-          { file: 'tone-a.mp3' },
-        ],
-        engine: { tickMs: 600_000, lookaheadMs: 0 },
-        recordMs: 3000,
-      });
-      expect(sounds(result.segments).map((s) => Math.round(length(s) / 10) * 10)).toEqual([
-        500, 1000, 500,
-      ]);
-      expect(result.indices).toEqual([0, 1, 2, 3, 4, 5]);
-      expect(result.states).toEqual(['loading', 'ready', 'completed']);
-    },
-  );
+  // No look-ahead on the clock: each item is scheduled from the end of the one before it,
+  // as in a hidden page whose timers do not fire; the player has no timer to fall back on.
+  it('moves on through the queue without its timer, as in a hidden page', async () => {
+    const result = await play({
+      queue: [
+        { file: 'tone-a.mp3' },
+        { file: 'silence-3s.mp3', endMs: 300 },
+        { file: 'tone-b.mp3' },
+        { file: 'tone-c.mp3' },
+        { file: 'silence-1s.mp3', endMs: 200 },
+        { file: 'tone-a.mp3' },
+      ],
+      engine: { lookaheadMs: 0 },
+      recordMs: 3000,
+    });
+    expect(sounds(result.segments).map((s) => Math.round(length(s) / 10) * 10)).toEqual([
+      500, 1000, 500,
+    ]);
+    expect(result.indices).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(result.states).toEqual(['loading', 'ready', 'completed']);
+  });
+
+  it('starts an item that came in late as soon as it can, whole and after its predecessor', async () => {
+    const result = await play({
+      queue: [{ file: 'tone-a.mp3' }, { file: 'tone-b.mp3' }, { file: 'tone-c.mp3' }],
+      lateFile: 'tone-b.mp3',
+      recordMs: 2500,
+    });
+    const [a, bc, ...rest] = sounds(result.segments);
+    expect(rest).toEqual([]);
+    expect(length(a)).toBeCloseTo(500, -1);
+    // b waited for its file, then c followed it on the sample: nothing skipped or overlaid.
+    expect(bc.startMs).toBeGreaterThan(a.endMs + 5);
+    expect(length(bc)).toBeCloseTo(1000, -1);
+    expect(bc.peak).toBeLessThan(a.peak * 1.1);
+    expect(result.indices).toEqual([0, 1, 2]);
+    expect(result.states).toEqual(['loading', 'ready', 'buffering', 'ready', 'completed']);
+  });
 
   it('repeats the current item in loop mode', async () => {
     const result = await play({ queue: [{ file: 'loop.mp3' }], loop: true, recordMs: 1500 });
@@ -217,6 +244,7 @@ describe('web audio engine in Chromium', () => {
       const engine = new pb.WebAudioEngine({
         keepAlive: false,
         lookaheadMs: 0,
+        decodeAheadMs: 0,
         fetch: (url) => {
           urls.push(url);
           return fetch(url);

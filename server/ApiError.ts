@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { API_HEADERS } from './securityHeaders';
 
 /** An error answered to the client as `{error: {code, message}}`. */
 export class ApiError extends Error {
@@ -48,4 +49,27 @@ export function handleError(
     .code(apiError.statusCode)
     .type('application/json')
     .send({ error: { code: apiError.code, message: apiError.message } });
+}
+
+/**
+ * Fastify's answers to a URL it cannot route at all (bad percent-encoding, a parameter over
+ * its length limit), which skip every hook: in our shape and with the API's headers, and
+ * without echoing the URL.
+ */
+export function frameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  return reply
+    .headers(API_HEADERS)
+    .code(tooLong ? 414 : 400)
+    .type('application/json')
+    .send({
+      error: {
+        code: 'invalid-argument',
+        message: tooLong ? 'A part of the URL is too long' : 'The URL is not valid',
+      },
+    });
 }

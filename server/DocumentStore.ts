@@ -1,5 +1,5 @@
 import { ApiError, permissionDenied } from './ApiError';
-import { checkDocument, stampServerTime } from './documentSchema';
+import { checkDocument, checkDocumentSize, stampServerTime } from './documentSchema';
 import type { SqliteDatabase } from './openDatabase';
 
 export type WriteOp = 'create' | 'set' | 'merge' | 'update';
@@ -183,6 +183,7 @@ export class GroupCommitter implements WriteCommitter {
       }
     }
     const json = JSON.stringify(merged);
+    checkDocumentSize(collection, json);
     if (row) this.replace.run(owner, json, now, collection, id);
     else this.insert.run(collection, id, owner, json, now, now);
   }

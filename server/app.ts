@@ -1,9 +1,13 @@
 import fastifyCookie from '@fastify/cookie';
-import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { handleError } from './ApiError';
+import { frameworkError, handleError } from './ApiError';
 import { AccountData } from './AccountData';
 import { accountRoutes } from './accountRoutes';
 import { AccountStore } from './AccountStore';
@@ -16,7 +20,11 @@ import { GoogleTokenVerifier } from './GoogleTokenVerifier';
 import type { SendMail } from './mailer';
 import { openDatabase } from './openDatabase';
 import { passwordResetRoutes } from './passwordResetRoutes';
-import { rateWindowStore } from './RateWindowStore';
+import { storeHealth } from './storeHealth';
+import { RateWindows, type RateCounter } from './RateWindowStore';
+import { clientLimits, HOUR, MINUTE } from './clientLimits';
+import { DEFAULT_LIMITS, fastifyTrustProxy, type Limits, type TrustProxy } from './settings';
+import { accountOf } from './sessionCookie';
 import { requestGuard } from './requestGuard';
 import { securityHeaders } from './securityHeaders';
 import { staticFiles } from './staticFiles';
@@ -40,18 +48,22 @@ export interface AppOptions {
   googleIssuers?: string[];
   /** Extra origins for the CSP's connect-src (the country lookup). */
   cspConnectSrc?: string[];
-  /** Honour X-Forwarded-* (behind a reverse proxy that sets them). */
-  trustProxy?: boolean;
+  /**
+   * Honour X-Forwarded-* from this many proxy hops, or from these proxy addresses (behind a
+   * reverse proxy that sets them); true is one hop. Default none.
+   */
+  trustProxy?: boolean | TrustProxy;
   sessionLifetimeMs?: number;
-  crashReportsPerMinute?: number;
+  /** Per-client limits and caps; each unset one has its default (settings.ts). */
+  limits?: Partial<Limits>;
+  /** Where per-client request counts are kept; default in this process (RateWindows). */
+  rateCounter?: RateCounter;
   /** Where document writes are committed; default this process's own connection. */
   documentCommitter?: WriteCommitter;
   /** Sends password-reset mail; without it (no SMTP configured) resets are not offered. */
   sendMail?: SendMail | null;
   /** The app's public address, used in mailed links. */
   publicUrl?: string | null;
-  passwordResetsPerAddressPerHour?: number;
-  passwordResetsPerClientPerHour?: number;
   /** Clock for tests. */
   now?: () => number;
 }
@@ -86,14 +98,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options),
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: options.requestLogging === false }),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(options.trustProxy),
+    // Bad URLs and over-long parameters are answered before any hook runs: in our shape.
+    frameworkErrors: frameworkError as NonNullable<FastifyServerOptions['frameworkErrors']>,
   });
   const db = openDatabase(options.dataDir);
-  app.addHook('onClose', async () => db.close());
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const localCounter = options.rateCounter ? null : new RateWindows(db, options.now).start();
+  const counter = options.rateCounter ?? localCounter!;
+  app.addHook('onClose', async () => {
+    localCounter?.close();
+    db.close();
+  });
 
   const accounts = new AccountStore(db, options.now);
   const documents = new DocumentStore(db, options.now, options.documentCommitter);
-  const crashReports = new CrashReportStore(db, options.now);
+  const crashReports = new CrashReportStore(db, {
+    maxCount: limits.crashReportsMaxCount,
+    maxBytes: limits.crashReportsMaxMb * 1024 * 1024,
+    retentionMs: limits.crashReportsRetentionDays * 24 * HOUR,
+    now: options.now,
+  });
   const google = options.googleClientId
     ? new GoogleTokenVerifier({
         clientId: options.googleClientId,
@@ -102,21 +127,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       })
     : null;
 
-  app.setErrorHandler(handleError);
+  const health = storeHealth(db, options.now ?? Date.now);
+  app.setErrorHandler((error, request, reply) => {
+    health.noteError(error);
+    return handleError(error as FastifyError, request, reply);
+  });
   await securityHeaders(app, {
     googleSignIn: !!google,
     connectSrc: options.cspConnectSrc ?? [],
   });
   await app.register(fastifyCookie);
-  await app.register(fastifyRateLimit, {
-    global: false,
-    store: rateWindowStore(db),
-    errorResponseBuilder: () => Object.assign(new Error('Too many requests'), { statusCode: 429 }),
-  });
   app.addHook('onRequest', requestGuard);
+  // Signed-in and anonymous writers are counted apart: an account by its id, anyone else by
+  // the client address.
+  clientLimits(app, counter, {
+    writes: (request) => {
+      const uid = accountOf(request, accounts)?.uid;
+      return uid
+        ? { key: `account ${uid}`, max: limits.writesPerMinuteSignedIn, windowMs: MINUTE }
+        : { key: `ip ${request.ip}`, max: limits.writesPerMinuteAnonymous, windowMs: MINUTE };
+    },
+    registrations: (request) => ({
+      key: `ip ${request.ip}`,
+      max: limits.registrationsPerHour,
+      windowMs: HOUR,
+    }),
+    'crash-reports': (request) => ({
+      key: `ip ${request.ip}`,
+      max: limits.crashReportsPerMinute,
+      windowMs: MINUTE,
+    }),
+  });
 
-  const health = db.prepare('SELECT 1 AS ok');
-  app.get('/api/health', async () => ({ ok: health.get() !== undefined }));
+  app.get('/api/health', async (_request, reply) => {
+    const state = health.check();
+    return reply.code(state.ok ? 200 : 503).send(state);
+  });
   await authRoutes(app, {
     accounts,
     db,
@@ -129,17 +175,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accounts,
     sendMail: options.sendMail ?? null,
     publicUrl: options.publicUrl ?? null,
-    perAddressPerHour: options.passwordResetsPerAddressPerHour ?? 5,
-    perClientPerHour: options.passwordResetsPerClientPerHour ?? 20,
+    perAddressPerHour: limits.passwordResetsPerAddress,
+    perClientPerHour: limits.passwordResetsPerClient,
     sessionLifetimeMs: options.sessionLifetimeMs ?? THIRTY_DAYS,
     now: options.now,
   });
   await accountRoutes(app, { accounts, data: new AccountData(db), now: options.now });
   await documentRoutes(app, { documents, accounts });
-  await crashReportRoutes(app, {
-    reports: crashReports,
-    perMinute: options.crashReportsPerMinute ?? 30,
-  });
+  await crashReportRoutes(app, { reports: crashReports });
 
   const distDir = options.distDir && resolve(options.distDir);
   if (distDir && existsSync(distDir)) {

@@ -19,7 +19,7 @@ describe('e-mail accounts', () => {
     const user = (response.body as { user: Record<string, unknown> }).user;
     expect(user).toEqual({
       uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
-      email: 'Ada@Example.com',
+      email: 'Ada@example.com', // the domain is stored in lower case
       emailVerified: false,
       displayName: null,
       photoURL: null,
@@ -193,5 +193,43 @@ describe('sessions', () => {
     } finally {
       await api.close();
     }
+  });
+});
+
+describe('e-mail addresses and passwords as people type them', () => {
+  let api: TestApi;
+  beforeAll(async () => {
+    api = await startTestApi();
+  });
+  afterAll(() => api.close());
+
+  it('takes one address in any Unicode form, domain case or trailing dot as one account', async () => {
+    const first = await api.request('POST', '/api/auth/register', {
+      email: '\u00fcnal@Umlaut.example',
+      password: 'secret1',
+    });
+    expect(first.status).toBe(200);
+    for (const email of ['u\u0308nal@umlaut.example', '\u00fcnal@umlaut.example.']) {
+      const again = await api.request('POST', '/api/auth/register', { email, password: 'secret1' });
+      expect(errorCode(again), email).toBe('email-already-in-use');
+      const login = await api.request('POST', '/api/auth/login', { email, password: 'secret1' });
+      expect(login.status, email).toBe(200);
+      expect((login.body as { user: { uid: string } }).user.uid).toBe(
+        (first.body as { user: { uid: string } }).user.uid,
+      );
+    }
+  });
+
+  it('counts the password minimum in characters, not UTF-16 units', async () => {
+    const short = await api.request('POST', '/api/auth/register', {
+      email: 'emoji@example.com',
+      password: '😀😀😀',
+    });
+    expect(errorCode(short)).toBe('weak-password');
+    const enough = await api.request('POST', '/api/auth/register', {
+      email: 'emoji@example.com',
+      password: '😀😀😀😀😀😀',
+    });
+    expect(enough.status).toBe(200);
   });
 });

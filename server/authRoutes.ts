@@ -4,6 +4,7 @@ import type { AccountStore, AccountView } from './AccountStore';
 import { FailureLimiter } from './FailureLimiter';
 import { KeySetUnavailable, type GoogleTokenVerifier } from './GoogleTokenVerifier';
 import type { SqliteDatabase } from './openDatabase';
+import { codePoints, normalizeEmail } from './email';
 import { hashPassword, verifyPassword } from './passwords';
 import { SESSION_COOKIE, accountOf, clearSessionCookie, setSessionCookie } from './sessionCookie';
 
@@ -17,6 +18,7 @@ export interface AuthRoutesOptions {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 const MIN_PASSWORD = 6;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
@@ -26,15 +28,16 @@ function publicAccount(account: AccountView) {
   return rest;
 }
 
-function credentials(body: unknown): { email: string; password: string } {
+function credentials(body: unknown): { email: string; typed: string; password: string } {
   const { email, password } = (body ?? {}) as Record<string, unknown>;
   if (typeof email !== 'string' || typeof password !== 'string') {
     throw invalidArgument('email and password must be strings');
   }
-  if (email.length > 320 || !EMAIL.test(email)) {
+  const normalized = normalizeEmail(email);
+  if (normalized.length > 320 || !EMAIL.test(normalized)) {
     throw new ApiError(400, 'invalid-email', 'The e-mail address is badly formatted.');
   }
-  return { email, password };
+  return { email: normalized, typed: email, password };
 }
 
 const tooMany = () =>
@@ -56,27 +59,32 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     return { user: account && publicAccount(account) };
   });
 
-  app.post('/api/auth/register', async (request, reply) => {
+  const inUse = () =>
+    new ApiError(
+      409,
+      'email-already-in-use',
+      'The e-mail address is already in use by another account.',
+    );
+
+  app.post('/api/auth/register', { config: { limit: 'registrations' } }, async (request, reply) => {
     const { email, password } = credentials(request.body);
-    if (password.length < MIN_PASSWORD) {
+    if (codePoints(password) < MIN_PASSWORD) {
       throw new ApiError(400, 'weak-password', 'Password should be at least 6 characters.');
     }
+    // A taken address is answered before the (deliberately slow) hash is made.
+    if (accounts.findPasswordAccount(email)) throw inUse();
     const account = accounts.createPasswordAccount(email, await hashPassword(password));
-    if (!account) {
-      throw new ApiError(
-        409,
-        'email-already-in-use',
-        'The e-mail address is already in use by another account.',
-      );
-    }
+    if (!account) throw inUse();
     return signIn(request, reply, account);
   });
 
   app.post('/api/auth/login', async (request, reply) => {
-    const { email, password } = credentials(request.body);
+    const { email, typed, password } = credentials(request.body);
     const address = email.toLowerCase();
     if (byAddress.isBlocked(address) || byClient.isBlocked(request.ip)) throw tooMany();
-    const found = accounts.findPasswordAccount(email);
+    // An account whose address could not be normalized (another had that spelling) is still
+    // found as stored.
+    const found = accounts.findPasswordAccount(email) ?? accounts.findPasswordAccount(typed);
     const fail = (error: ApiError) => {
       byAddress.record(address);
       byClient.record(request.ip);

@@ -10,11 +10,11 @@ describe('server processes sharing one store', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velundra-shared-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('count failed sign-ins and crash-report batches together', async () => {
+  it('count failed sign-ins together', async () => {
     // Two apps on one data dir stand for two workers of a cluster.
     const [a, b] = await Promise.all([
-      startTestApi({ dataDir, crashReportsPerMinute: 3 }),
-      startTestApi({ dataDir, crashReportsPerMinute: 3 }),
+      startTestApi({ dataDir, limits: { crashReportsPerMinute: 3 } }),
+      startTestApi({ dataDir, limits: { crashReportsPerMinute: 3 } }),
     ]);
     try {
       await a.register('shared@example.com', 'right-password');
@@ -25,12 +25,6 @@ describe('server processes sharing one store', () => {
       }
       expect(errorCode(await login(a, 'right-password'))).toBe('too-many-requests');
       expect(errorCode(await login(b, 'right-password'))).toBe('too-many-requests');
-
-      const report = (api: typeof a) =>
-        api.request('POST', '/api/crash-reports', [{ message: 'boom' }]).then((r) => r.status);
-      const statuses = [];
-      for (const api of [a, b, a, b]) statuses.push(await report(api));
-      expect(statuses).toEqual([200, 200, 200, 429]);
     } finally {
       await Promise.all([a.close(), b.close()]);
     }
@@ -38,6 +32,58 @@ describe('server processes sharing one store', () => {
 });
 
 describe('cluster', () => {
+  it('counts every worker’s requests against one limit, and keeps the counts across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velundra-limits-'));
+    const env = {
+      WORKERS: '3',
+      DATA_DIR: dir,
+      LOG_REQUESTS: '0',
+      CRASH_REPORTS_PER_MINUTE: '4',
+      WRITES_PER_MINUTE_ANONYMOUS: '5',
+    };
+    // A new connection per request: the cluster hands each to the next worker.
+    const send = (url: string, method: string, path: string, body: unknown) =>
+      fetch(url + path, {
+        method,
+        headers: { 'content-type': 'application/json', origin: url, connection: 'close' },
+        body: JSON.stringify(body),
+      }).then((r) => r.status);
+    const report = (url: string) => send(url, 'POST', '/api/crash-reports', [{ message: 'x' }]);
+    const write = (url: string, i: number) =>
+      send(url, 'PUT', `/api/documents/sessions/Limited${String(i).padStart(13, '0')}`, {
+        op: 'create',
+        data: sessionDocument(),
+      });
+    const count = (statuses: number[]) => ({
+      ok: statuses.filter((s) => s === 200).length,
+      refused: statuses.filter((s) => s === 429).length,
+    });
+    const first = await spawnServer(env);
+    try {
+      const reports = [];
+      for (let i = 0; i < 12; i++) reports.push(await report(first.url));
+      expect(count(reports)).toEqual({ ok: 4, refused: 8 });
+      const writes = await Promise.all(Array.from({ length: 12 }, (_, i) => write(first.url, i)));
+      expect(count(writes)).toEqual({ ok: 5, refused: 7 });
+      const exited = new Promise((resolve) => first.child.once('exit', resolve));
+      first.child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+
+      const second = await spawnServer(env);
+      try {
+        expect(await report(second.url)).toBe(429);
+        expect(await write(second.url, 99)).toBe(429);
+      } finally {
+        const closed = new Promise((resolve) => second.child.once('exit', resolve));
+        second.child.kill('SIGTERM');
+        await closed;
+      }
+    } finally {
+      if (first.child.exitCode === null) first.child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   const dataDir = mkdtempSync(join(tmpdir(), 'velundra-cluster-'));
   let child: ChildProcess | undefined;
   afterAll(() => {

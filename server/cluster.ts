@@ -3,6 +3,7 @@ import { availableParallelism, hostname } from 'node:os';
 import { checkpointElsewhere } from './checkpointer';
 import { GroupCommitter } from './DocumentStore';
 import { openDatabase } from './openDatabase';
+import { RateWindows, serveRates } from './RateWindowStore';
 import { serveWrites } from './writeChannel';
 
 /** Sent by a worker once its server listens; the addresses as Fastify printed them. */
@@ -66,7 +67,10 @@ export async function runPrimary({ workers, dataDir, logLevel }: PrimaryOptions)
   const db = openDatabase(dataDir, { busyTimeoutMs: 0 });
   checkpointElsewhere(dataDir);
   const committer = new GroupCommitter(db);
+  // Every worker's limited requests are counted here, in memory, and written in batches.
+  const rates = new RateWindows(db).start();
   const exit = (code: number) => {
+    rates.close();
     db.close();
     process.exit(code);
   };
@@ -81,6 +85,7 @@ export async function runPrimary({ workers, dataDir, logLevel }: PrimaryOptions)
     const worker = cluster.fork();
     alive.add(worker);
     serveWrites(worker, committer);
+    serveRates(worker, rates);
     worker.on('message', (message: ListeningMessage) => {
       if (message?.type !== 'listening') return;
       listening.set(worker, message.addresses);

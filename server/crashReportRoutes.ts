@@ -4,8 +4,6 @@ import type { CrashReportStore, StoredCrashReport } from './CrashReportStore';
 
 export interface CrashReportRoutesOptions {
   reports: CrashReportStore;
-  /** Batches per client and minute. */
-  perMinute: number;
 }
 
 export const MAX_REPORTS_PER_BATCH = 50;
@@ -47,21 +45,17 @@ function parseReport(value: unknown, index: number): Omit<StoredCrashReport, 'us
 
 export async function crashReportRoutes(
   app: FastifyInstance,
-  { reports, perMinute }: CrashReportRoutesOptions,
+  { reports }: CrashReportRoutesOptions,
 ): Promise<void> {
-  app.post(
-    '/api/crash-reports',
-    { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } },
-    async (request) => {
-      const body = request.body;
-      if (!Array.isArray(body)) throw invalidArgument('The body must be an array of reports');
-      if (body.length > MAX_REPORTS_PER_BATCH) {
-        throw invalidArgument(`At most ${MAX_REPORTS_PER_BATCH} reports per request`);
-      }
-      const userAgent = request.headers['user-agent']?.slice(0, 512) ?? null;
-      const parsed = body.map(parseReport).map((report) => ({ ...report, userAgent }));
-      reports.add(parsed);
-      return { ok: true, stored: parsed.length };
-    },
-  );
+  app.post('/api/crash-reports', { config: { limit: 'crash-reports' } }, async (request) => {
+    const body = request.body;
+    if (!Array.isArray(body)) throw invalidArgument('The body must be an array of reports');
+    if (body.length > MAX_REPORTS_PER_BATCH) {
+      throw invalidArgument(`At most ${MAX_REPORTS_PER_BATCH} reports per request`);
+    }
+    const userAgent = request.headers['user-agent']?.slice(0, 512) ?? null;
+    const parsed = body.map(parseReport).map((report) => ({ ...report, userAgent }));
+    reports.add(parsed);
+    return { ok: true, stored: parsed.length };
+  });
 }

@@ -31,7 +31,7 @@ const lines = (stdout: string) =>
 describe('crash reports and the records tool', () => {
   let api: TestApi;
   beforeAll(async () => {
-    api = await startTestApi({ crashReportsPerMinute: 3 });
+    api = await startTestApi({ limits: { crashReportsPerMinute: 3 } });
   });
   afterAll(() => api.close());
 
@@ -109,5 +109,41 @@ describe('crash reports and the records tool', () => {
     expect(out.code).toBe(2);
     expect(out.stderr).toContain('Unknown collection "accounts"');
     expect((await records(api.dataDir)).code).toBe(2);
+  });
+});
+
+describe('the crash-report table', () => {
+  const reportsOf = async (dataDir: string) =>
+    lines((await records(dataDir, 'crash-reports')).stdout).map((l) => l.data.message);
+  const post = (api: TestApi, messages: string[], stack = '') =>
+    api.request(
+      'POST',
+      '/api/crash-reports',
+      messages.map((message) => ({ message, stack })),
+    );
+
+  it('keeps at most its count and bytes, dropping the oldest first, and nothing past retention', async () => {
+    let now = Date.now();
+    const api = await startTestApi({
+      limits: { crashReportsMaxCount: 5, crashReportsMaxMb: 0.01, crashReportsRetentionDays: 1 },
+      now: () => now,
+    });
+    try {
+      expect((await post(api, ['a', 'b', 'c', 'd'])).status).toBe(200);
+      expect((await post(api, ['e', 'f', 'g'])).status).toBe(200);
+      expect(await reportsOf(api.dataDir)).toEqual(['c', 'd', 'e', 'f', 'g']);
+
+      // 4 KB each against a cap of about 10 KB: two of them fit, with the small ones.
+      expect((await post(api, ['h', 'i'], 's'.repeat(4096))).status).toBe(200);
+      expect(await reportsOf(api.dataDir)).toEqual(['e', 'f', 'g', 'h', 'i']);
+      expect((await post(api, ['j'], 's'.repeat(4096))).status).toBe(200);
+      expect(await reportsOf(api.dataDir)).toEqual(['i', 'j']);
+
+      now += 25 * 60 * 60 * 1000;
+      expect((await post(api, ['k'])).status).toBe(200);
+      expect(await reportsOf(api.dataDir)).toEqual(['k']);
+    } finally {
+      await api.close();
+    }
   });
 });

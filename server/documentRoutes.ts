@@ -40,6 +40,7 @@ export async function documentRoutes(
 
   app.put<{ Params: Params; Body: { op?: unknown; data?: unknown } }>(
     '/api/documents/:collection/:id',
+    { config: { limit: 'writes' } },
     async (request) => {
       checkPath(request.params);
       const body = request.body;

@@ -6,8 +6,22 @@ type Check = (value: unknown, path: string) => string | null;
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const string: Check = (v, path) => (typeof v === 'string' ? null : `${path} must be a string`);
-const integer: Check = (v, path) => (Number.isSafeInteger(v) ? null : `${path} must be an integer`);
+/** A string of at most `max` characters (UTF-16 units, as JSON and the client count them). */
+const string =
+  (max: number): Check =>
+  (v, path) => {
+    if (typeof v !== 'string') return `${path} must be a string`;
+    return v.length <= max ? null : `${path} must be at most ${max} characters`;
+  };
+/** An integer within [min, max]. */
+const integer =
+  (min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): Check =>
+  (v, path) => {
+    if (!Number.isSafeInteger(v)) return `${path} must be an integer`;
+    return (v as number) >= min && (v as number) <= max
+      ? null
+      : `${path} must be from ${min} to ${max}`;
+  };
 const boolean: Check = (v, path) => (typeof v === 'boolean' ? null : `${path} must be a boolean`);
 
 /** Time stamps are the server's: the client sends only the placeholder. */
@@ -24,10 +38,12 @@ const nullable =
     return error && `${error} or null`;
   };
 
+/** An array of at most `maxItems` entries. */
 const arrayOf =
-  (check: Check): Check =>
+  (check: Check, maxItems: number): Check =>
   (v, path) => {
     if (!Array.isArray(v)) return `${path} must be an array`;
+    if (v.length > maxItems) return `${path} must have at most ${maxItems} entries`;
     for (let i = 0; i < v.length; i++) {
       const error = check(v[i], `${path}[${i}]`);
       if (error) return error;
@@ -58,51 +74,80 @@ const map =
     return null;
   };
 
-const SCHEMAS: Record<string, Record<string, Check>> = {
+/**
+ * A collection declares its fields, every one with its caps (strings and arrays have a
+ * maximum length, numbers a range where one is known), and the most bytes its whole stored
+ * document (as JSON, after a merge) may take. A new collection is one more entry here.
+ */
+interface CollectionSchema {
+  fields: Record<string, Check>;
+  maxBytes: number;
+}
+
+/** Short texts: names, versions, languages, device facts. */
+const SHORT = 256;
+/** The largest stored document of any collection, far under the 64 KB body limit. */
+export const MAX_DOCUMENT_BYTES = 24 * 1024;
+export const MAX_REVIEW_LENGTH = 3000;
+
+const SCHEMAS: Record<string, CollectionSchema> = {
   users: {
-    user: map({
-      email: nullable(string),
-      emailVerified: boolean,
-      name: nullable(string),
-      photoURL: nullable(string),
-    }),
-    device: map({
-      ipCountry: string,
-      language: string,
-      os: string,
-      board: nullable(string),
-      fingerprint: nullable(string),
-      model: nullable(string),
-      sdk: nullable(integer),
-    }),
-    app: map({ version: string, buildNumber: string, packageName: string }),
-    created: serverTime,
-    updated: nullable(serverTime),
+    maxBytes: MAX_DOCUMENT_BYTES,
+    fields: {
+      user: map({
+        email: nullable(string(320)),
+        emailVerified: boolean,
+        name: nullable(string(SHORT)),
+        photoURL: nullable(string(2048)),
+      }),
+      device: map({
+        ipCountry: string(SHORT),
+        language: string(SHORT),
+        os: string(SHORT),
+        board: nullable(string(SHORT)),
+        fingerprint: nullable(string(SHORT)),
+        model: nullable(string(SHORT)),
+        sdk: nullable(integer(0)),
+      }),
+      app: map({
+        version: string(SHORT),
+        buildNumber: string(SHORT),
+        packageName: string(SHORT),
+      }),
+      created: serverTime,
+      updated: nullable(serverTime),
+    },
   },
   sessions: {
-    userId: nullable(string),
-    length: integer,
-    completed: boolean,
-    rating: integer,
-    review: nullable(string),
-    settings: map({
-      voice: integer,
-      topics: arrayOf(integer),
-      intro: integer,
-      music: integer,
-      musicVolume: integer,
-      ambient: arrayOf(string),
-      ambientVolume: integer,
-      gap: oneOf('GapLength.none', 'GapLength.short', 'GapLength.medium', 'GapLength.long'),
-    }),
-    created: serverTime,
+    maxBytes: MAX_DOCUMENT_BYTES,
+    fields: {
+      userId: nullable(string(SHORT)),
+      length: integer(0),
+      completed: boolean,
+      rating: integer(0, 5),
+      review: nullable(string(MAX_REVIEW_LENGTH)),
+      settings: map({
+        voice: integer(),
+        topics: arrayOf(integer(), 100),
+        intro: integer(),
+        music: integer(),
+        musicVolume: integer(0, 100),
+        ambient: arrayOf(string(SHORT), 100),
+        ambientVolume: integer(0, 100),
+        gap: oneOf('GapLength.none', 'GapLength.short', 'GapLength.medium', 'GapLength.long'),
+      }),
+      created: serverTime,
+    },
   },
   onboarding: {
-    userId: nullable(string),
-    goals: nullable(arrayOf(string)),
-    experience: nullable(string),
-    created: serverTime,
-    updated: nullable(serverTime),
+    maxBytes: MAX_DOCUMENT_BYTES,
+    fields: {
+      userId: nullable(string(SHORT)),
+      goals: nullable(arrayOf(string(SHORT), 100)),
+      experience: nullable(string(SHORT)),
+      created: serverTime,
+      updated: nullable(serverTime),
+    },
   },
 };
 
@@ -121,7 +166,7 @@ export function checkDocument(
   data: unknown,
   whole: boolean,
 ): asserts data is Record<string, unknown> {
-  const schema = SCHEMAS[collection];
+  const schema = SCHEMAS[collection].fields;
   if (!isObject(data)) throw invalidArgument('data must be a map');
   const keys = Object.keys(data);
   if (!whole && keys.length === 0) throw invalidArgument('data must name at least one field');
@@ -134,6 +179,17 @@ export function checkDocument(
   if (whole) {
     const missing = Object.keys(schema).filter((key) => !Object.hasOwn(data, key));
     if (missing.length) throw invalidArgument(`${collection} is missing ${missing.join(', ')}`);
+  }
+}
+
+/** Throws a 400 when a collection's stored document (its JSON) would be over its size cap. */
+export function checkDocumentSize(collection: string, json: string): void {
+  const max = SCHEMAS[collection].maxBytes;
+  // Characters are at most 3 bytes of UTF-8 each: only a long document needs counting.
+  if (json.length * 3 <= max) return;
+  const bytes = Buffer.byteLength(json);
+  if (bytes > max) {
+    throw invalidArgument(`A ${collection} document is at most ${max} bytes, not ${bytes}`);
   }
 }
 

@@ -6,6 +6,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { sessionDocument } from './documentFixtures';
 import { spawnServer } from './testServer';
 
+// 600 writes from one address in seconds: this test is about durability, not the write limit.
+const UNLIMITED = { WRITES_PER_MINUTE_ANONYMOUS: '1000000' };
+
 describe('durability', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velundra-durable-'));
   const children: ChildProcess[] = [];
@@ -15,7 +18,7 @@ describe('durability', () => {
   });
 
   it('keeps every acknowledged write when the process is killed', async () => {
-    const first = await spawnServer({ DATA_DIR: dataDir });
+    const first = await spawnServer({ DATA_DIR: dataDir, ...UNLIMITED });
     children.push(first.child);
     const ids = Array.from({ length: 300 }, (_, i) => `Durable${String(i).padStart(13, '0')}`);
     const put = (url: string, id: string, op: string, data: unknown) =>
@@ -40,7 +43,7 @@ describe('durability', () => {
     first.child.kill('SIGKILL');
     await exited;
 
-    const second = await spawnServer({ DATA_DIR: dataDir });
+    const second = await spawnServer({ DATA_DIR: dataDir, ...UNLIMITED });
     children.push(second.child);
     const ratings = await Promise.all(
       ids.map(async (id) => {

@@ -172,7 +172,7 @@ describe('hostile requests', () => {
   });
 
   it('stays healthy and unharmed afterwards', async () => {
-    expect((await api.request('GET', '/api/health')).body).toEqual({ ok: true });
+    expect((await api.request('GET', '/api/health')).body).toEqual({ ok: true, database: 'ok' });
     expect((await api.request('GET', docPath(GOOD_ID))).body).toEqual({ exists: false });
     expect((await api.request('PUT', docPath(GOOD_ID), create)).status).toBe(200);
   });

@@ -3,6 +3,9 @@ import { existsSync } from 'node:fs';
 import { buildApp } from './app';
 import { runPrimary, workerCount, type ListeningMessage } from './cluster';
 import { smtpMailer } from './mailer';
+import { StoreUnusable } from './openDatabase';
+import { RemoteRateCounter } from './RateWindowStore';
+import { limitsFromEnv, trustProxyFromEnv } from './settings';
 import { RemoteCommitter } from './writeChannel';
 
 // The same .env that Vite reads at build time; variables already set win.
@@ -15,18 +18,32 @@ const list = (value: string | undefined) =>
     .map((item) => item.trim())
     .filter(Boolean);
 
-const positive = (value: string | undefined, fallback: number) => {
-  const n = Number(value);
-  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
-};
-
 const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '0.0.0.0';
 const dataDir = env.DATA_DIR ?? 'data';
-const workers = workerCount(env.WORKERS);
+
+/** A setting or the store that cannot be used: one line for the operator, no stack. */
+function refuse(error: unknown): never {
+  if (error instanceof StoreUnusable || (error instanceof Error && error.name === 'SettingError')) {
+    process.stderr.write(`Cannot start: ${error.message}\n`);
+    process.exit(1);
+  }
+  throw error;
+}
+
+let workers = 1;
+let limits;
+let trustProxy;
+try {
+  workers = workerCount(env.WORKERS);
+  limits = limitsFromEnv(env);
+  trustProxy = trustProxyFromEnv(env.TRUST_PROXY);
+} catch (error) {
+  refuse(Object.assign(error as Error, { name: 'SettingError' }));
+}
 
 if (workers > 1 && cluster.isPrimary) {
-  await runPrimary({ workers, dataDir, logLevel: env.LOG_LEVEL || 'info' });
+  await runPrimary({ workers, dataDir, logLevel: env.LOG_LEVEL || 'info' }).catch(refuse);
 } else {
   const app = await buildApp({
     distDir: env.DIST_DIR ?? 'dist',
@@ -37,7 +54,8 @@ if (workers > 1 && cluster.isPrimary) {
     googleClientId: env.GOOGLE_CLIENT_ID || env.VITE_GOOGLE_CLIENT_ID || undefined,
     googleJwksUrl: env.GOOGLE_JWKS_URL || undefined,
     cspConnectSrc: [...list(env.VITE_IPREGISTRY_URL), ...list(env.CSP_CONNECT_SRC)],
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy,
+    limits,
     sendMail: env.SMTP_HOST
       ? smtpMailer({
           host: env.SMTP_HOST,
@@ -49,11 +67,10 @@ if (workers > 1 && cluster.isPrimary) {
         })
       : null,
     publicUrl: env.PUBLIC_URL || null,
-    passwordResetsPerAddressPerHour: positive(env.PASSWORD_RESETS_PER_ADDRESS, 5),
-    passwordResetsPerClientPerHour: positive(env.PASSWORD_RESETS_PER_CLIENT, 20),
-    // In a cluster the primary commits every document write.
+    // In a cluster the primary commits every document write and counts every limited request.
     documentCommitter: cluster.isWorker ? new RemoteCommitter() : undefined,
-  });
+    rateCounter: cluster.isWorker ? new RemoteRateCounter() : undefined,
+  }).catch(refuse);
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -58,8 +58,7 @@ describe('password reset by e-mail', () => {
         from: 'VELUNDRA⁺ <no-reply@example.com>',
       }),
       publicUrl: 'https://app.example.com/',
-      passwordResetsPerAddressPerHour: 3,
-      passwordResetsPerClientPerHour: 8,
+      limits: { passwordResetsPerAddress: 3, passwordResetsPerClient: 8 },
       now: () => clock,
     });
   });

@@ -12,13 +12,37 @@ function originMatchesHost(origin: string | undefined, host: string): boolean {
   }
 }
 
+/** The path as the router sees it: percent-decoded; null when it cannot be decoded. */
+function decodedPath(url: string): string | null {
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a request is for the API, decided on the route it reached (or, for an unknown
+ * route, on the decoded path): "/%61pi/auth/logout" is "/api/auth/logout" to the router, so
+ * it is to the guard and the headers too.
+ */
+export function isApiRequest(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  if (route?.startsWith('/api/')) return true;
+  if (request.url.startsWith('/api/')) return true;
+  const path = decodedPath(request.url);
+  return path === null || path.startsWith('/api/') || path === '/api';
+}
+
 /**
  * State-changing API requests must come from our own pages: a JSON body (which a plain HTML form
  * cannot send) and an Origin naming this host. Together with the SameSite cookie this stops
  * cross-site request forgery.
  */
 export async function requestGuard(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (SAFE_METHODS.has(request.method) || !request.url.startsWith('/api/')) return;
+  if (SAFE_METHODS.has(request.method) || !isApiRequest(request)) return;
   if (!originMatchesHost(request.headers.origin, request.host)) {
     throw new ApiError(403, 'permission-denied', 'The request must come from this site');
   }

@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { isApiRequest } from './requestGuard';
 
 export interface SecurityHeadersOptions {
   /** Google sign-in loads its script and frames from accounts.google.com. */
@@ -20,7 +21,7 @@ export function originOf(address: string): string {
  * not to be sniffed or read cross-origin. Four headers instead of helmet's dozen: under load
  * each header costs measurably per response.
  */
-const API_HEADERS = {
+export const API_HEADERS = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'cross-origin-resource-policy': 'same-origin',
@@ -86,7 +87,7 @@ export async function securityHeaders(
     crossOriginOpenerPolicy: { policy: googleSignIn ? 'same-origin-allow-popups' : 'same-origin' },
   });
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? API_HEADERS : headers);
+    reply.headers(isApiRequest(request) ? API_HEADERS : headers);
     done();
   });
 }

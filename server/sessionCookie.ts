@@ -5,10 +5,15 @@ export const SESSION_COOKIE = 'velundra_session';
 
 /** The signed-in account of the request's session cookie, if any. */
 export function accountOf(request: FastifyRequest, accounts: AccountStore): AccountView | null {
+  // Looked up once per request (a limit's hook and the route both ask).
+  if (known.has(request)) return known.get(request)!;
   const token = request.cookies[SESSION_COOKIE];
-  if (!token || token.length > 100) return null;
-  return accounts.accountForToken(token);
+  const account = !token || token.length > 100 ? null : accounts.accountForToken(token);
+  known.set(request, account);
+  return account;
 }
+
+const known = new WeakMap<FastifyRequest, AccountView | null>();
 
 export function setSessionCookie(
   request: FastifyRequest,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AudioBufferCache } from './AudioBufferCache';
 
-const buffer = (url: string) => ({ url }) as unknown as AudioBuffer;
+const buffer = (url: string) =>
+  ({ url, length: 48_000, numberOfChannels: 1 }) as unknown as AudioBuffer;
 
 describe('AudioBufferCache', () => {
   it('decodes a file once for all its users and keeps only a few released ones', async () => {
@@ -15,6 +16,7 @@ describe('AudioBufferCache', () => {
     for (const url of ['b', 'c', 'd']) await cache.acquire(url);
     for (const url of ['a', 'a', 'b', 'c']) cache.release(url);
     expect(cache.size).toBe(3);
+    expect(cache.bytes).toBe(3 * 48_000 * 4);
     expect(cache.peek('a')).toBeNull();
     expect(cache.peek('d')).not.toBeNull();
     await cache.acquire('a');

@@ -58,6 +58,15 @@ export class AudioBufferCache {
     return this.entries.size;
   }
 
+  /** Bytes of decoded audio held, pinned or not (32-bit float samples). */
+  get bytes(): number {
+    let total = 0;
+    for (const { buffer } of this.entries.values()) {
+      if (buffer) total += buffer.length * buffer.numberOfChannels * 4;
+    }
+    return total;
+  }
+
   clear(): void {
     this.entries.clear();
   }

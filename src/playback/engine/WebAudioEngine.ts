@@ -1,7 +1,7 @@
 import type { AudioEngine } from './AudioPlayer';
 import { AudioBufferCache } from './AudioBufferCache';
 import { MediaKeepAlive } from './MediaKeepAlive';
-import { WebAudioPlayer } from './WebAudioPlayer';
+import { WebAudioPlayer, type PlayerHost } from './WebAudioPlayer';
 import { appBaseUrl, resolveAssetUri } from './resolveAssetUri';
 
 export interface WebAudioEngineOptions {
@@ -14,16 +14,26 @@ export interface WebAudioEngineOptions {
   fetch?: (url: string) => Promise<Response>;
   /** The silent media element that keeps the page playing; false turns it off. */
   keepAlive?: MediaKeepAlive | false;
-  /** How far ahead items are scheduled, in milliseconds. */
+  /**
+   * How far ahead items are put on the audio clock, in milliseconds; the current item and
+   * the next are always on it. Deeper means a longer stall of the page survives unheard.
+   */
   lookaheadMs?: number;
+  /**
+   * How far ahead items are fetched and decoded, in milliseconds of playback; the next item
+   * always is. A decode may take this long before it would delay its item.
+   */
+  decodeAheadMs?: number;
   /** Decoded files kept beyond those in use. */
   retainBuffers?: number;
-  /**
-   * How often a playing player refreshes its index, in milliseconds. Hidden pages get
-   * their timers throttled; the end of each scheduled item moves playback on regardless.
-   */
-  tickMs?: number;
 }
+
+/**
+ * Past the 4 s put on the clock, with room to spare: a decode in a hidden page at 6× CPU
+ * slowdown on a busy machine took at most about 0.2 s (bench/transitions). Costs a few
+ * hundred KB of decoded sentence audio over decoding only the next item.
+ */
+const DECODE_AHEAD_MS = 6000;
 
 type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } };
 
@@ -32,10 +42,10 @@ type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } }
  * scheduled back to back on the context's clock, so one item starts on the sample where
  * the previous ends.
  */
-export class WebAudioEngine implements AudioEngine {
+export class WebAudioEngine implements AudioEngine, PlayerHost {
   readonly cache: AudioBufferCache;
   readonly lookaheadMs: number;
-  readonly tickMs: number;
+  readonly decodeAheadMs: number;
   private contextValue: AudioContext | null;
   private outputValue: AudioNode | null = null;
   private readonly makeOutput: ((context: AudioContext) => AudioNode) | undefined;
@@ -49,7 +59,7 @@ export class WebAudioEngine implements AudioEngine {
     this.makeOutput = options.output;
     this.baseUrl = options.baseUrl ?? appBaseUrl();
     this.lookaheadMs = options.lookaheadMs ?? 4000;
-    this.tickMs = options.tickMs ?? 100;
+    this.decodeAheadMs = options.decodeAheadMs ?? DECODE_AHEAD_MS;
     this.keepAlive =
       options.keepAlive === false ? null : (options.keepAlive ?? new MediaKeepAlive());
     const load = options.fetch ?? ((url: string) => fetch(url));

@@ -8,10 +8,13 @@ import {
   type LeafAudioSource,
 } from './AudioSource';
 import { PlayerBase } from './PlayerBase';
-import type { WebAudioEngine } from './WebAudioEngine';
+import type { AudioBufferCache } from './AudioBufferCache';
 
 /** Lead time between scheduling a start and the clock reaching it, in seconds. */
 const START_LEAD = 0.01;
+
+/** Items of unknown length fetched at once ahead of playback: their lengths say how far to go. */
+const UNKNOWN_AHEAD = 2;
 
 interface Scheduled {
   index: number;
@@ -21,6 +24,18 @@ interface Scheduled {
   /** Milliseconds into the item at `start`. */
   fromMs: number;
   node: AudioBufferSourceNode | null;
+}
+
+/** What a player needs from the engine that made it. */
+export interface PlayerHost {
+  readonly context: AudioContext;
+  readonly cache: AudioBufferCache;
+  readonly lookaheadMs: number;
+  readonly decodeAheadMs: number;
+  resolve(uri: string): string;
+  activate(player: WebAudioPlayer): void;
+  deactivate(player: WebAudioPlayer): void;
+  forget(player: WebAudioPlayer): void;
 }
 
 /** One player on the engine's context: a queue of leaves played back to back. */
@@ -35,14 +50,14 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
   private scheduled: Scheduled[] = [];
   private offsetMs = 0;
   private generation = 0;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private running = false;
   playing = false;
   volume = 1;
   loopMode: LoopMode = 'off';
   readonly speed = 1;
 
   constructor(
-    private readonly engine: WebAudioEngine,
+    private readonly engine: PlayerHost,
     private readonly output: () => AudioNode,
   ) {
     super();
@@ -105,7 +120,7 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
     this.setIndex(0);
     this.setProcessing('ready');
     if (this.playing) this.run();
-    else this.need(1);
+    else this.prefetch(this.engine.context.currentTime);
     return this.lengths[0];
   }
 
@@ -167,15 +182,15 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
     this.engine.forget(this);
   }
 
-  private get running(): boolean {
-    return this.timer !== null;
-  }
-
-  /** Starts scheduling from the current index and offset. */
+  /**
+   * Starts scheduling from the current index and offset. From here on only the audio clock's
+   * events (each item's end) and finished decodes move playback on: a hidden page's timers
+   * may fire once a minute.
+   */
   private run(): void {
     if (this.index === null) return;
     this.scheduled = [];
-    this.timer = setInterval(() => this.pump(), this.engine.tickMs);
+    this.running = true;
     this.pump();
   }
 
@@ -187,8 +202,7 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
   }
 
   private halt(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.running = false;
     for (const entry of this.scheduled) silence(entry.node);
     this.scheduled = [];
   }
@@ -201,11 +215,31 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
     return ++this.generation;
   }
 
-  /** Brings the index up to the clock and schedules what comes next. */
-  private pump(): void {
+  /**
+   * Brings the index up to the clock and schedules what comes next. `reached` is a time the
+   * audio has certainly passed (the end of an item whose node just ended), which the clock
+   * read on this thread may not show yet.
+   */
+  private pump(reached = 0): void {
     if (!this.running || this.index === null) return;
-    const now = this.engine.context.currentTime;
+    const now = Math.max(this.engine.context.currentTime, reached);
     if (this.advance(now)) return;
+    this.scheduleAhead(now);
+    // A late item just scheduled is current already.
+    if (this.advance(now)) return;
+    this.prefetch(now);
+    if (this.processingState === 'buffering' && this.scheduled.some((e) => e.end > now)) {
+      this.setProcessing('ready');
+    }
+  }
+
+  /**
+   * Puts the current item and the next on the clock, and more up to the look-ahead, as far
+   * as their audio is decoded. An item decoded too late to follow on the sample starts as
+   * soon as it can: late, but never skipped and never over its predecessor.
+   */
+  private scheduleAhead(now: number): void {
+    if (this.index === null) return;
     const last = this.scheduled.at(-1);
     if (last && this.loopMode === 'one') return;
     let next = last ? last.index + 1 : this.index;
@@ -229,10 +263,38 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
       next++;
       if (this.loopMode === 'one') return;
     }
-    if (next < this.leaves.length) this.need(next);
-    if (this.processingState === 'buffering' && this.scheduled.some((e) => e.end > now)) {
-      this.setProcessing('ready');
+  }
+
+  /**
+   * Asks for the decoded audio of every item due within the engine's decode-ahead, and of
+   * the next item always, so that a slow decode has that long before it would be heard.
+   */
+  private prefetch(now: number): void {
+    if (this.index === null || this.loopMode === 'one') return;
+    const current = this.scheduled.find((e) => e.index === this.index);
+    let dueMs = current
+      ? (current.end - now) * 1000
+      : (this.lengths[this.index] ?? 0) - this.offsetMs;
+    let unknown = 0;
+    for (let i = this.index + 1; i < this.leaves.length; i++) {
+      if (i > this.index + 1 && dueMs > this.engine.decodeAheadMs) break;
+      if (this.failed.has(i)) continue;
+      this.need(i);
+      const length = this.knownLength(i);
+      if (length !== null) dueMs += length;
+      else if (++unknown >= UNKNOWN_AHEAD) break;
     }
+  }
+
+  /** An item's length when known without decoding it (a filled pause) or once decoded. */
+  private knownLength(index: number): number | null {
+    const known = this.lengths[index];
+    if (known !== null) return known;
+    const leaf = this.leaves[index];
+    if (leaf.kind === 'clipping' && leaf.fill === 'loop' && leaf.endMs !== undefined) {
+      return leafDurationMs(leaf, 0);
+    }
+    return null;
   }
 
   private schedule(index: number, buffer: AudioBuffer, when: number, fromMs: number): Scheduled {
@@ -248,9 +310,10 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
     const node = this.engine.context.createBufferSource();
     node.buffer = buffer;
     node.connect(this.gain);
+    let entry: Scheduled | null = null;
     node.onended = () => {
       node.disconnect();
-      this.pump();
+      this.pump(entry?.end);
     };
     const offset = (clipStartMs + fromMs) / 1000;
     if (this.loopMode === 'one') {
@@ -260,7 +323,7 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
         node.loopEnd = Math.min(fileMs, clipStartMs + length) / 1000;
       }
       node.start(when, length > 0 ? offset % (length / 1000) : 0);
-      return { index, start: when, end: Infinity, fromMs, node };
+      return (entry = { index, start: when, end: Infinity, fromMs, node });
     }
     const end = when + remainingMs / 1000;
     if (clipStartMs + length > fileMs) {
@@ -271,7 +334,7 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
     } else {
       node.start(when, offset, remainingMs / 1000);
     }
-    return { index, start: when, end, fromMs, node };
+    return (entry = { index, start: when, end, fromMs, node });
   }
 
   /** Moves the index to the item sounding at `now`; true when the queue has ended. */
@@ -281,6 +344,9 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
       if (this.scheduled[i].start <= now) current = i;
     }
     if (current < 0) return false;
+    // An item that starts late (its audio came after its predecessor ended) is the current
+    // one from the moment it is scheduled: no event of the clock marks its start.
+    if (now >= this.scheduled[current].end && current + 1 < this.scheduled.length) current++;
     const entry = this.scheduled[current];
     if (current > 0) {
       this.scheduled = this.scheduled.slice(current);
@@ -318,8 +384,10 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
       this.held.set(index, url);
       const generation = this.generation;
       this.engine.cache.acquire(url).then(
-        () => {
-          if (generation === this.generation) this.pump();
+        (buffer) => {
+          if (generation !== this.generation) return;
+          this.lengths[index] ??= leafDurationMs(this.leaves[index], buffer.duration * 1000);
+          this.pump();
         },
         (error: unknown) => {
           if (generation !== this.generation) return;
