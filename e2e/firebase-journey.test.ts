@@ -347,4 +347,54 @@ describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
     });
     expect(errors).toEqual([]);
   }, 240_000);
+
+  it('deletes the account from the about screen: its documents, its link, its sign-in', async () => {
+    const uid = firebaseRun.uid;
+    const onboardingId = firebaseRun.docs.onboarding[0].id;
+    // A fresh log-in, as Authentication wants one shortly before an account is deleted.
+    const fresh = await phoneContext(browser, `http://${hosting.address}`, 'block');
+    const device = await fresh.newPage();
+    const failures = unexpectedErrors(device, () => false);
+    await device.goto('/');
+    await onRoute(device, '/welcome');
+    await device.evaluate(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
+    await device.reload();
+    await device.getByRole('button', { name: 'Continue with email' }).click();
+    await device.getByRole('button', { name: 'Login' }).click();
+    await device.getByLabel('Email').fill(EMAIL);
+    await device.getByLabel('Password').fill(PASSWORD);
+    await device.getByRole('button', { name: 'Log in' }).click();
+    await onRoute(device, '/');
+    await device.getByRole('button', { name: 'About' }).click();
+    await device.getByRole('button', { name: 'Delete my account' }).click();
+    await device
+      .getByRole('dialog', { name: 'Delete your account?' })
+      .getByRole('button', { name: 'Delete account' })
+      .click();
+    await onRoute(device, '/providers');
+
+    const owned = async (collection: string) =>
+      (await firestoreDocuments(firestore.address, collection)).filter(
+        (doc) => doc.id === uid || doc.data.userId === uid,
+      );
+    expect(await owned('users')).toEqual([]);
+    expect(await owned('sessions')).toEqual([]);
+    const answers = (await firestoreDocuments(firestore.address, 'onboarding')).find(
+      (doc) => doc.id === onboardingId,
+    );
+    expect(answers?.data.userId).toBeNull();
+    const signIn = await fetch(
+      `http://${auth.address}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: EMAIL, password: PASSWORD, returnSecureToken: true }),
+      },
+    );
+    expect(((await signIn.json()) as { error?: { message?: string } }).error?.message).toBe(
+      'EMAIL_NOT_FOUND',
+    );
+    expect(failures).toEqual([]);
+    await fresh.close();
+  }, 180_000);
 });

@@ -8,6 +8,8 @@ import Fastify, {
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { frameworkError, handleError } from './ApiError';
+import { AccountData } from './AccountData';
+import { accountRoutes } from './accountRoutes';
 import { AccountStore } from './AccountStore';
 import { authRoutes } from './authRoutes';
 import { crashReportRoutes } from './crashReportRoutes';
@@ -15,7 +17,9 @@ import { CrashReportStore } from './CrashReportStore';
 import { documentRoutes } from './documentRoutes';
 import { DocumentStore, type WriteCommitter } from './DocumentStore';
 import { GoogleTokenVerifier } from './GoogleTokenVerifier';
+import type { SendMail } from './mailer';
 import { openDatabase } from './openDatabase';
+import { passwordResetRoutes } from './passwordResetRoutes';
 import { storeHealth } from './storeHealth';
 import { RateWindows, type RateCounter } from './RateWindowStore';
 import { clientLimits, HOUR, MINUTE } from './clientLimits';
@@ -56,6 +60,10 @@ export interface AppOptions {
   rateCounter?: RateCounter;
   /** Where document writes are committed; default this process's own connection. */
   documentCommitter?: WriteCommitter;
+  /** Sends password-reset mail; without it (no SMTP configured) resets are not offered. */
+  sendMail?: SendMail | null;
+  /** The app's public address, used in mailed links. */
+  publicUrl?: string | null;
   /** Clock for tests. */
   now?: () => number;
 }
@@ -162,6 +170,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessionLifetimeMs: options.sessionLifetimeMs ?? THIRTY_DAYS,
     now: options.now,
   });
+  await passwordResetRoutes(app, {
+    db,
+    accounts,
+    sendMail: options.sendMail ?? null,
+    publicUrl: options.publicUrl ?? null,
+    perAddressPerHour: limits.passwordResetsPerAddress,
+    perClientPerHour: limits.passwordResetsPerClient,
+    sessionLifetimeMs: options.sessionLifetimeMs ?? THIRTY_DAYS,
+    now: options.now,
+  });
+  await accountRoutes(app, { accounts, data: new AccountData(db), now: options.now });
   await documentRoutes(app, { documents, accounts });
   await crashReportRoutes(app, { reports: crashReports });
 

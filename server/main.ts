@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { buildApp } from './app';
 import { runPrimary, workerCount, type ListeningMessage } from './cluster';
+import { smtpMailer } from './mailer';
 import { StoreUnusable } from './openDatabase';
 import { RemoteRateCounter } from './RateWindowStore';
 import { limitsFromEnv, trustProxyFromEnv } from './settings';
@@ -55,6 +56,17 @@ if (workers > 1 && cluster.isPrimary) {
     cspConnectSrc: [...list(env.VITE_IPREGISTRY_URL), ...list(env.CSP_CONNECT_SRC)],
     trustProxy,
     limits,
+    sendMail: env.SMTP_HOST
+      ? smtpMailer({
+          host: env.SMTP_HOST,
+          port: Number(env.SMTP_PORT || 587),
+          secure: env.SMTP_SECURE === '1' || env.SMTP_SECURE === 'true',
+          user: env.SMTP_USER || undefined,
+          password: env.SMTP_PASSWORD || undefined,
+          from: env.SMTP_FROM || `VELUNDRA⁺ <no-reply@${env.SMTP_HOST}>`,
+        })
+      : null,
+    publicUrl: env.PUBLIC_URL || null,
     // In a cluster the primary commits every document write and counts every limited request.
     documentCommitter: cluster.isWorker ? new RemoteCommitter() : undefined,
     rateCounter: cluster.isWorker ? new RemoteRateCounter() : undefined,

@@ -17,6 +17,10 @@ export interface Limits {
   crashReportsMaxMb: number;
   /** CRASH_REPORTS_RETENTION_DAYS: reports older than this are dropped. */
   crashReportsRetentionDays: number;
+  /** PASSWORD_RESETS_PER_ADDRESS: reset mails an hour per e-mail address (beyond: none sent). */
+  passwordResetsPerAddress: number;
+  /** PASSWORD_RESETS_PER_CLIENT: reset requests an hour per client address (beyond: 429). */
+  passwordResetsPerClient: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -27,6 +31,8 @@ export const DEFAULT_LIMITS: Limits = {
   crashReportsMaxCount: 10_000,
   crashReportsMaxMb: 50,
   crashReportsRetentionDays: 90,
+  passwordResetsPerAddress: 5,
+  passwordResetsPerClient: 20,
 };
 
 const envName = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();

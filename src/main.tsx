@@ -29,8 +29,8 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
 
-  // The backend's ports: auth, documents and crash reports, on our server or on Firebase.
-  const { auth, documents, crashReporter } = await createBackend();
+  // The backend's ports: auth, the account's data, documents and crash reports, on our server or on Firebase.
+  const { auth, account, documents, crashReporter } = await createBackend();
   log.info('Firebase initialized.');
 
   // The domain. The registry holds the two services screens look up.
@@ -65,6 +65,7 @@ export async function main(): Promise<void> {
     player: controller,
     records,
     auth,
+    account,
     crashReporter,
     services,
     snackbars: new Snackbars(),

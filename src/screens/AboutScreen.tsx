@@ -8,6 +8,7 @@ import { useAppScope } from '../ui/AppScope';
 import { UpdatePrompt } from '../ui/UpdatePrompt';
 import { readAppFacts, type AppFacts } from '../records/AppFacts';
 import { readDeviceFacts, type DeviceFacts } from '../records/DeviceFacts';
+import { AccountDataActions } from './elements/AccountDataActions';
 import { BackAppBar } from './elements/BackAppBar';
 import { SectionDivider } from './elements/SectionDivider';
 import { WHITE } from '../ui/theme';
@@ -80,7 +81,7 @@ const defaultFacts = { app: readAppFacts, device: () => readDeviceFacts() };
 
 /** Account, device and app facts, contact and the legal pages. */
 export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScreenProps) {
-  const { auth, navigation, snackbars, crashReporter } = useAppScope();
+  const { auth, account: accountData, navigation, snackbars, crashReporter } = useAppScope();
   const [account] = useState(() => auth.currentUser);
   const device = useFacts(readFacts.device);
   const app = useFacts(readFacts.app);
@@ -121,6 +122,14 @@ export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScr
                 {account.email ?? 'Signed in without an email address'}
               </Typography>
               <LinkButton onClick={signOut}>Sign out</LinkButton>
+              {accountData && (
+                <AccountDataActions
+                  service={accountData}
+                  signOut={() => auth.signOut()}
+                  show={snackbars.show}
+                  linkColour={LINK_COLOUR}
+                />
+              )}
             </>
           ) : (
             <LinkButton onClick={() => navigation.replaceAllRoutes('/sign')}>Log in</LinkButton>

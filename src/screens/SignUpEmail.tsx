@@ -8,6 +8,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { useAppScope } from '../ui/AppScope';
 import { AppTitle } from './elements/AppTitle';
+import { ForgotPasswordDialog } from './elements/ForgotPasswordDialog';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground, TEXT_SHADOW } from './elements/ScreenBackground';
 import {
@@ -52,7 +53,7 @@ interface FieldErrors {
 /** The e-mail form: logs an account in or registers a new one; it does not navigate. */
 export function SignUpEmail() {
   signUpEmailLog.info('build()');
-  const { auth, snackbars, crashReporter } = useAppScope();
+  const { auth, account, snackbars, crashReporter } = useAppScope();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isLogin, setIsLogin] = useState(false);
@@ -63,6 +64,20 @@ export function SignUpEmail() {
   isLoginNow.current = isLogin;
 
   useEffect(() => () => signUpEmailLog.info('dispose()'), []);
+
+  // "Forgot password?" only where the backend can send the reset mail.
+  const [resetOffered, setResetOffered] = useState(false);
+  const [resetOpened, setResetOpened] = useState(0);
+  useEffect(() => {
+    let live = true;
+    account?.passwordResetOffered().then(
+      (offered) => live && setResetOffered(offered),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [account]);
 
   const mode = isLogin ? MODES.logIn : MODES.signUp;
 
@@ -174,7 +189,24 @@ export function SignUpEmail() {
           >
             {mode.button}
           </Button>
+          {isLogin && resetOffered && (
+            <Button
+              onClick={() => setResetOpened((n) => n + 1)}
+              sx={{ minHeight: 44, textTransform: 'none', fontSize: 14, color: '#9FD6E6', ml: -1 }}
+            >
+              Forgot password?
+            </Button>
+          )}
         </Box>
+        {account && resetOpened > 0 && (
+          <ForgotPasswordDialog
+            key={resetOpened}
+            open
+            email={email.trim()}
+            service={account}
+            onClose={() => setResetOpened(0)}
+          />
+        )}
         <Box
           sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' }}
         >

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { AuthService } from '../core/ports/AuthService';
+import type { AccountDataService } from '../core/ports/AccountDataService';
 import type { CrashReporter } from '../core/ports/CrashReporter';
 import { Logger } from '../core/logging';
 import type { RouteName } from '../core/navigation';
@@ -63,6 +64,8 @@ export interface MyAppDependencies {
   player: SessionPlayer;
   records: DatabaseController;
   auth: AuthService;
+  /** Download, deletion and password reset, where the backend offers them. */
+  account?: AccountDataService;
   crashReporter: CrashReporter;
   /** The settings store and the player controller, for screens to find. */
   services: ServiceRegistry;
@@ -104,6 +107,7 @@ export class MyApp {
       services: deps.services,
       navigation: this.navigator,
       auth: deps.auth,
+      account: deps.account,
       crashReporter: deps.crashReporter,
       snackbars: deps.snackbars,
       updates: deps.updates,

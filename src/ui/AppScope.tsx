@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { RouteStack } from '../core/navigation';
 import type { AuthService } from '../core/ports/AuthService';
+import type { AccountDataService } from '../core/ports/AccountDataService';
 import type { CrashReporter } from '../core/ports/CrashReporter';
 import type { ServiceRegistry, ServiceType } from '../core/ServiceRegistry';
 import type { AppUpdates } from './AppUpdates';
@@ -12,6 +13,8 @@ export interface AppScope {
   services: ServiceRegistry;
   navigation: RouteStack;
   auth: AuthService;
+  /** Download, deletion and password reset, where the backend offers them. */
+  account?: AccountDataService;
   crashReporter: CrashReporter;
   snackbars: Snackbars;
   updates: Pick<AppUpdates, 'waiting' | 'check' | 'updateNow'>;

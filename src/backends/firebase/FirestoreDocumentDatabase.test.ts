@@ -294,7 +294,10 @@ describe.skipIf(unavailable)('Cloud Firestore on the emulator', () => {
       );
       await assertFails(updateDoc(doc(as('alice'), 'users/alice'), { updated: Timestamp.now() }));
       await assertFails(getDocs(collection(as('alice'), 'users')));
-      await assertFails(deleteDoc(doc(as('alice'), 'users/alice')));
+      await assertFails(deleteDoc(doc(as('bob'), 'users/alice')));
+      await assertFails(deleteDoc(doc(as(null), 'users/alice')));
+      // The owner deletes it with the account.
+      await assertSucceeds(deleteDoc(doc(as('alice'), 'users/alice')));
     });
 
     it.each<[string, Record<string, unknown>]>([

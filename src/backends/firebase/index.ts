@@ -18,6 +18,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import type { Backend } from '../../core/ports/Backend';
+import { FirebaseAccountDataService } from './FirebaseAccountDataService';
 import { FirebaseAuthService } from './FirebaseAuthService';
 import { parseHostPort, type FirebaseConfig } from './FirebaseConfig';
 import { FirestoreCrashReporter } from './FirestoreCrashReporter';
@@ -90,8 +91,10 @@ export async function createFirebaseBackend(
 ): Promise<Backend> {
   const app = firebaseApp(config, appName);
   const db = firestore(app, config);
+  const auth = firebaseAuth(app, config);
   return {
-    auth: new FirebaseAuthService(firebaseAuth(app, config)),
+    auth: new FirebaseAuthService(auth),
+    account: new FirebaseAccountDataService(auth, db),
     documents: new FirestoreDocumentDatabase(db),
     crashReporter: FirestoreCrashReporter.on(db, config.appVersion ?? __APP_VERSION__),
   } satisfies Backend;

@@ -19,6 +19,8 @@ export interface LocalAuthOptions {
   storage?: KeyValueStore | null;
   /** Fires "online" when the network returns; the page's window by default. */
   events?: EventTarget | null;
+  /** Fires "visibilitychange" when the app comes back to the front; the page's document. */
+  page?: (EventTarget & { visibilityState: string }) | null;
 }
 
 function toAccount(value: unknown): Account | null {
@@ -80,11 +82,25 @@ export class LocalAuthService implements AuthService {
       },
       { signal },
     );
+    // Back in front: the account may have been signed out or deleted on another device.
+    const page = options.page === undefined ? (globalThis.document ?? null) : options.page;
+    page?.addEventListener(
+      'visibilitychange',
+      () => {
+        if (page.visibilityState === 'visible') void this.restore();
+      },
+      { signal },
+    );
   }
 
   /** Stops listening to the page's events; the sign-in state stays as it is. */
   dispose(): void {
     this.lifetime.abort();
+  }
+
+  /** Asks the server again who is signed in. */
+  refresh(): Promise<void> {
+    return this.restore();
   }
 
   get currentUser(): Account | null {

@@ -2,6 +2,8 @@ import type { AuthService } from '../../core/ports/AuthService';
 import type { Backend } from '../../core/ports/Backend';
 import type { CrashReporter } from '../../core/ports/CrashReporter';
 import type { DocumentDatabase } from '../../core/ports/DocumentDatabase';
+import type { AccountDataService } from '../../core/ports/AccountDataService';
+import { LocalAccountDataService } from './LocalAccountDataService';
 import { LocalAuthService } from './LocalAuthService';
 import { LocalCrashReporter } from './LocalCrashReporter';
 import { LocalDocumentDatabase } from './LocalDocumentDatabase';
@@ -12,8 +14,12 @@ export { LocalDocumentDatabase } from './LocalDocumentDatabase';
 
 /** The app's ports on our own server, at the page's origin. */
 export function createLocalBackend(appVersion: string = __APP_VERSION__): Backend {
+  const auth = new LocalAuthService() satisfies AuthService;
   return {
-    auth: new LocalAuthService() satisfies AuthService,
+    auth,
+    account: new LocalAccountDataService({
+      refreshSignIn: () => auth.refresh(),
+    }) satisfies AccountDataService,
     documents: new LocalDocumentDatabase() satisfies DocumentDatabase,
     crashReporter: new LocalCrashReporter({ appVersion }) satisfies CrashReporter,
   } satisfies Backend;

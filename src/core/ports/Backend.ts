@@ -1,3 +1,4 @@
+import type { AccountDataService } from './AccountDataService';
 import { InMemoryAuthService, type AuthService } from './AuthService';
 import { InMemoryCrashReporter, type CrashReporter } from './CrashReporter';
 import { InMemoryDocumentDatabase, type DocumentDatabase } from './DocumentDatabase';
@@ -5,6 +6,8 @@ import { InMemoryDocumentDatabase, type DocumentDatabase } from './DocumentDatab
 /** The ports the app reaches its backend through; start-up picks the adapters. */
 export interface Backend {
   auth: AuthService;
+  /** The account's data as a whole: download, deletion, password reset. */
+  account?: AccountDataService;
   documents: DocumentDatabase;
   crashReporter: CrashReporter;
 }

@@ -1,0 +1,234 @@
+import { readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { SMTPServer } from 'smtp-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../server/app';
+import { smtpMailer } from '../server/mailer';
+import { DIST_DIR, launchBrowser } from './harness';
+
+const PASSWORD = 'calm-waters-7';
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+/** A local SMTP server; next() resolves with the next mail it receives. */
+async function startMailCapture() {
+  const waiting: ((mail: string) => void)[] = [];
+  const received: string[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, _session, done) {
+      let text = '';
+      stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      stream.on('end', () => {
+        const next = waiting.shift();
+        if (next) next(text);
+        else received.push(text);
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.server.address() as { port: number }).port,
+    next: () =>
+      new Promise<string>((resolve) => {
+        const mail = received.shift();
+        if (mail !== undefined) resolve(mail);
+        else waiting.push(resolve);
+      }),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The built app on our server, with or without a mail server for password resets. */
+async function startApp(mailPort: number | null) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velundra-account-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const app: FastifyInstance = await buildApp({
+    distDir: DIST_DIR,
+    dataDir,
+    sendMail: mailPort
+      ? smtpMailer({ host: '127.0.0.1', port: mailPort, secure: false, from: 'x@example.com' })
+      : null,
+    publicUrl: mailPort ? url : null,
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  return {
+    url,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    acceptDownloads: true,
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** Registers through the API from the page, past onboarding, and opens home. */
+async function registered(page: Page, url: string, email: string): Promise<string> {
+  await page.goto(url);
+  const uid = await page.evaluate(
+    async ({ email, password }) => {
+      localStorage.setItem('velundra.onboardingCompleted', 'true');
+      const response = await fetch('/api/auth/register', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      return ((await response.json()) as { user: { uid: string } }).user.uid;
+    },
+    { email, password: PASSWORD },
+  );
+  await page.reload();
+  await page.locator('[data-route="/"]:not([hidden])').waitFor();
+  return uid;
+}
+
+const api = (page: Page, path: string) =>
+  page.evaluate(async (path) => {
+    const response = await fetch(path, { cache: 'no-store' });
+    return { status: response.status, body: (await response.json()) as unknown };
+  }, path);
+
+describe('my data on the about screen', () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof startApp>>;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await startApp(null);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('downloads everything stored about me, then deletes the account and signs out', async () => {
+    const { context, page } = await phone(browser);
+    const uid = await registered(page, server.url, 'deleting@example.com');
+    const other = await phone(browser);
+    const otherUid = await registered(other.page, server.url, 'staying@example.com');
+
+    await page.getByRole('button', { name: 'About' }).tap();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download my data' }).tap(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^velundra-data-\d{4}-\d\d-\d\d\.json$/);
+    const exported = JSON.parse(readFileSync((await download.path())!, 'utf8')) as {
+      account: { uid: string; email: string };
+      documents: { users?: { id: string }[] };
+    };
+    expect(exported.account).toMatchObject({ uid, email: 'deleting@example.com' });
+    expect(exported.documents.users?.map((d) => d.id)).toEqual([uid]);
+
+    await page.getByRole('button', { name: 'Delete my account' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Delete your account?' });
+    await expect(dialog.getByText(/sessions with their ratings and reviews/).count()).resolves.toBe(
+      1,
+    );
+    await dialog.getByRole('button', { name: 'Delete account' }).tap();
+    await page.locator('[data-route="/providers"]:not([hidden])').waitFor();
+    await page.getByText('Your account and its data are gone.').waitFor();
+
+    expect((await api(page, '/api/auth/session')).body).toEqual({ user: null });
+    expect((await api(page, `/api/documents/users/${uid}`)).body).toMatchObject({
+      error: { code: 'permission-denied' },
+    });
+    // The other user is still signed in, with their own profile.
+    expect((await api(other.page, '/api/auth/session')).body).toMatchObject({
+      user: { uid: otherUid },
+    });
+    await other.context.close();
+    await context.close();
+  });
+
+  it('offers no password reset without a mail server', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(`${server.url}`);
+    await page.evaluate(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
+    await page.reload();
+    await page.getByRole('button', { name: 'Continue with email' }).tap();
+    await page.getByRole('button', { name: 'Login' }).tap();
+    await page.getByRole('heading', { name: 'Log in with email' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Forgot password?' }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a forgotten password', () => {
+  let browser: Browser;
+  let smtp: Awaited<ReturnType<typeof startMailCapture>>;
+  let server: Awaited<ReturnType<typeof startApp>>;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    smtp = await startMailCapture();
+    server = await startApp(smtp.port);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await smtp?.close();
+  });
+
+  it('is reset through the mailed link, which signs out the other devices', async () => {
+    const first = await phone(browser);
+    await registered(first.page, server.url, 'forgetful@example.com');
+
+    const { context, page } = await phone(browser);
+    await page.goto(server.url);
+    await page.evaluate(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
+    await page.reload();
+    await page.getByRole('button', { name: 'Continue with email' }).tap();
+    await page.getByRole('button', { name: 'Login' }).tap();
+    await page.getByLabel('Email').fill('forgetful@example.com');
+    await page.getByRole('button', { name: 'Forgot password?' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Reset your password' });
+    await expect(dialog.getByLabel('Email').inputValue()).resolves.toBe('forgetful@example.com');
+    await dialog.getByRole('button', { name: 'Send link' }).tap();
+    await dialog.getByText(/If an account exists for forgetful@example\.com/).waitFor();
+
+    const mail = (await smtp.next()).replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+    const link = /(http:\/\/127\.0\.0\.1:\d+\/reset-password\.html#token=[\w-]{43})/.exec(
+      mail,
+    )?.[1];
+    expect(link).toBeDefined();
+    await page.goto(link!);
+    await page.getByLabel('New password').fill('new-calm-waters');
+    await page.getByRole('button', { name: 'Save password' }).tap();
+    await page.getByText(/Your password is changed/).waitFor();
+    await page.getByRole('link', { name: 'Open VELUNDRA⁺' }).tap();
+    await page.locator('[data-route="/"]:not([hidden])').waitFor();
+
+    expect((await api(first.page, '/api/auth/session')).body).toEqual({ user: null });
+    await first.context.close();
+    await context.close();
+  });
+});

@@ -1,0 +1,146 @@
+import type { SqliteDatabase } from './openDatabase';
+
+/** Everything the store holds about one account, as its owner may download it. */
+export interface AccountExport {
+  exportedAt: string;
+  account: {
+    uid: string;
+    provider: string;
+    email: string | null;
+    emailVerified: boolean;
+    displayName: string | null;
+    photoURL: string | null;
+    createdAt: string;
+  };
+  signInSessions: { createdAt: string; expiresAt: string }[];
+  /** Documents by collection, each with its id; time stamps as stored. */
+  documents: Record<string, { id: string; createdAt: string; data: unknown }[]>;
+  crashReports: {
+    receivedAt: string;
+    kind: string;
+    reason: string | null;
+    message: string;
+    stack: string;
+    information: string;
+    appVersion: string | null;
+  }[];
+}
+
+interface AccountRow {
+  id: string;
+  provider: string;
+  email: string | null;
+  email_verified: number;
+  display_name: string | null;
+  photo_url: string | null;
+  created_at: number;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * An account's data as a whole: the download of it, and its deletion. Onboarding answers are
+ * the device's, made before any account existed, so deletion only removes their link to the
+ * account; every other document the account owns goes with it.
+ */
+export class AccountData {
+  private readonly account;
+  private readonly sessions;
+  private readonly documents;
+  private readonly reports;
+  private readonly deleteAll;
+
+  constructor(db: SqliteDatabase) {
+    this.account = db.prepare<[string], AccountRow>(
+      `SELECT id, provider, email, email_verified, display_name, photo_url, created_at
+       FROM accounts WHERE id = ?`,
+    );
+    this.sessions = db.prepare<[string], { created_at: number; expires_at: number }>(
+      'SELECT created_at, expires_at FROM auth_sessions WHERE account_id = ? ORDER BY created_at',
+    );
+    this.documents = db.prepare<
+      [string, string],
+      { collection: string; id: string; data: string; created_at: number }
+    >(
+      `SELECT collection, id, data, created_at FROM documents
+       WHERE user_id = ? OR (collection = 'users' AND id = ?) ORDER BY collection, created_at`,
+    );
+    this.reports = db.prepare<
+      [string],
+      {
+        received_at: number;
+        kind: string;
+        reason: string | null;
+        message: string;
+        stack: string;
+        information: string;
+        app_version: string | null;
+      }
+    >(
+      `SELECT received_at, kind, reason, message, stack, information, app_version
+       FROM crash_reports WHERE user_id = ? ORDER BY received_at`,
+    );
+    const unlinkOnboarding = db.prepare<[string]>(
+      `UPDATE documents SET user_id = NULL, data = json_set(data, '$.userId', json('null'))
+       WHERE collection = 'onboarding' AND user_id = ?`,
+    );
+    const deleteOwned = db.prepare<[string, string]>(
+      `DELETE FROM documents WHERE user_id = ? AND collection <> 'onboarding'
+         OR (collection = 'users' AND id = ?)`,
+    );
+    const forgetReports = db.prepare<[string]>(
+      'UPDATE crash_reports SET user_id = NULL WHERE user_id = ?',
+    );
+    // Sign-in sessions and reset links go with the account (ON DELETE CASCADE).
+    const deleteAccount = db.prepare<[string]>('DELETE FROM accounts WHERE id = ?');
+    this.deleteAll = db.transaction((uid: string) => {
+      unlinkOnboarding.run(uid);
+      deleteOwned.run(uid, uid);
+      forgetReports.run(uid);
+      return deleteAccount.run(uid).changes > 0;
+    });
+  }
+
+  export(uid: string, now = Date.now()): AccountExport | null {
+    const row = this.account.get(uid);
+    if (!row) return null;
+    const documents: AccountExport['documents'] = {};
+    for (const doc of this.documents.all(uid, uid)) {
+      (documents[doc.collection] ??= []).push({
+        id: doc.id,
+        createdAt: iso(doc.created_at),
+        data: JSON.parse(doc.data) as unknown,
+      });
+    }
+    return {
+      exportedAt: iso(now),
+      account: {
+        uid: row.id,
+        provider: row.provider,
+        email: row.email,
+        emailVerified: row.email_verified === 1,
+        displayName: row.display_name,
+        photoURL: row.photo_url,
+        createdAt: iso(row.created_at),
+      },
+      signInSessions: this.sessions
+        .all(uid)
+        .map((s) => ({ createdAt: iso(s.created_at), expiresAt: iso(s.expires_at) })),
+      documents,
+      crashReports: this.reports.all(uid).map((r) => ({
+        receivedAt: iso(r.received_at),
+        kind: r.kind,
+        reason: r.reason,
+        message: r.message,
+        stack: r.stack,
+        information: r.information,
+        appVersion: r.app_version,
+      })),
+    };
+  }
+
+  /** Removes the account and what it owns in one transaction; false when there was none. */
+  delete(uid: string): boolean {
+    return this.deleteAll(uid);
+  }
+}
