@@ -15,6 +15,8 @@ import { openDatabase } from './openDatabase';
 import { rateWindowStore } from './RateWindowStore';
 import { requestGuard } from './requestGuard';
 import { securityHeaders } from './securityHeaders';
+import { SessionListing } from './SessionListing';
+import { sessionListingRoutes } from './sessionListingRoutes';
 import { staticFiles } from './staticFiles';
 
 export interface AppOptions {
@@ -115,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now,
   });
   await documentRoutes(app, { documents, accounts });
+  await sessionListingRoutes(app, { listing: new SessionListing(db), accounts });
   await crashReportRoutes(app, {
     reports: crashReports,
     perMinute: options.crashReportsPerMinute ?? 30,

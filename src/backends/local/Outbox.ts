@@ -79,6 +79,11 @@ export class Outbox {
     return answered;
   }
 
+  /** The writes not yet answered, oldest first. */
+  waiting(): Promise<OutboxEntry[]> {
+    return this.options.store.all();
+  }
+
   private start(): void {
     if (this.running) {
       this.again = true;
