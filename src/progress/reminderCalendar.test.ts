@@ -66,7 +66,7 @@ describe('the daily reminder file', () => {
   ])(
     'repeats daily at 08:30 in %s, with the zone and an alarm',
     (timeZone, winter, winterUtc, summer, summerUtc) => {
-      const ics = reminderCalendar({ ...base, timeZone, now: new Date('2026-12-21T12:00:00Z') });
+      const ics = reminderCalendar({ ...base, timeZone, now: new Date('2026-01-02T12:00:00Z') });
       expect(ics.split('\r\n').every((line) => new TextEncoder().encode(line).length <= 75)).toBe(
         true,
       );

@@ -35,7 +35,8 @@ export function reminderCalendar(o: ReminderOptions): string {
     `PRODID:-//${text(o.appName)}//Daily reminder//EN`,
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
-    ...timeZoneLines(o.timeZone, zone, start.year),
+    // Observances from the year before, so they begin before the first reminder does.
+    ...timeZoneLines(o.timeZone, zone, start.year - 1),
     'BEGIN:VEVENT',
     `UID:${o.uid}`,
     `DTSTAMP:${utcStamp(o.now)}`,
