@@ -61,8 +61,9 @@ export function ChartCard({ title, summary, table, children }: ChartCardProps) {
               '& caption': { textAlign: 'left', color: FAINT, pb: 0.5 },
               '& th, & td': {
                 textAlign: 'right',
-                px: 0.75,
+                px: 0.5,
                 py: 0.5,
+                whiteSpace: 'nowrap',
                 borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
               },
               '& th:first-of-type, & td:first-of-type': { textAlign: 'left' },

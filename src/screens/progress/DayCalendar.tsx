@@ -30,7 +30,7 @@ export function DayCalendar({ days, today }: { days: DayCell[]; today: number })
       ? `No sessions in the last ${weeks} weeks.`
       : `${plural(active.length, 'day', 'days')} with a session in the last ${weeks} weeks, from ${shortDate(days[0].day)} to today.`;
   const rows = Array.from({ length: weeks }, (_, w) => [
-    `Week of ${shortDate(days[w * 7].day)}`,
+    shortDate(days[w * 7].day),
     ...days
       .slice(w * 7, w * 7 + 7)
       .map((d) => (d.future ? '' : d.minutes > 0 ? Math.max(1, Math.round(d.minutes)) : 0)),
@@ -40,7 +40,7 @@ export function DayCalendar({ days, today }: { days: DayCell[]; today: number })
     <ChartCard
       title="Last 12 weeks"
       summary={summary}
-      table={{ caption: 'Minutes listened each day', head: ['Week', ...WEEKDAY_NAMES], rows }}
+      table={{ caption: 'Minutes listened each day', head: ['Week of', ...WEEKDAY_NAMES], rows }}
     >
       <svg viewBox={`0 0 ${width} ${height}`} data-testid="day-calendar">
         {WEEKDAY_LETTERS.map((letter, i) =>

@@ -4,11 +4,11 @@ import { ACCENT, FAINT, INK, minutesText, shortDate } from './chartFormat';
 
 const WIDTH = 300;
 const HEIGHT = 150;
-const LEFT = 4;
+const LEFT = 26;
 const TOP = 18;
 const BOTTOM = 22;
 
-/** A round top for the axis: 10, 20, 50, 100, … above the largest week. */
+/** A round top for the scale, at or above the largest week, halving to a round middle. */
 function axisTop(max: number): number {
   for (const step of [10, 20, 30, 60, 90, 120, 180, 240, 300, 600, 1200])
     if (max <= step) return step;
@@ -45,6 +45,25 @@ export function WeeklyMinutes({ weeks }: { weeks: WeekBar[] }) {
           y2={TOP + plot}
           stroke="rgba(255, 255, 255, 0.3)"
         />
+        {/* The scale: its top and its middle, in minutes. */}
+        {[top, top / 2].map((value) => (
+          <g key={value}>
+            <line
+              x1={LEFT}
+              x2={WIDTH}
+              y1={TOP + plot - (value / top) * plot}
+              y2={TOP + plot - (value / top) * plot}
+              stroke="rgba(255, 255, 255, 0.15)"
+              strokeDasharray="3 3"
+            />
+            <text x={0} y={TOP + plot - (value / top) * plot + 4} fontSize={11} fill={FAINT}>
+              {value}
+            </text>
+          </g>
+        ))}
+        <text x={0} y={TOP + plot + 4} fontSize={11} fill={FAINT}>
+          0
+        </text>
         {weeks.map((w, i) => {
           const h = top > 0 ? (w.minutes / top) * plot : 0;
           const x = LEFT + i * slot + slot * 0.15;
