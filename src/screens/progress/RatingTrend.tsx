@@ -3,11 +3,11 @@ import { ChartCard } from './ChartCard';
 import { ACCENT, FAINT, plural, shortDate } from './chartFormat';
 
 const WIDTH = 300;
-const HEIGHT = 140;
+const HEIGHT = 150;
 const LEFT = 22;
 const RIGHT = 8;
 const TOP = 10;
-const BOTTOM = 20;
+const BOTTOM = 30;
 
 /** The stars given to the latest sessions, oldest on the left; unrated sessions leave a gap. */
 export function RatingTrend({ ratings }: { ratings: RatingPoint[] }) {
