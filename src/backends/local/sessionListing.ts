@@ -6,7 +6,6 @@ import {
 } from '../../records/DocumentDatabase';
 import { apiRequest, errorOf, NetworkError, type Fetch } from './apiRequest';
 import type { OutboxEntry } from './OutboxStore';
-import { reviveTimes } from './reviveTimes';
 
 /** The server's largest page; fewer requests for a long history. */
 export const LISTING_PAGE = 1000;
@@ -48,12 +47,25 @@ export async function fetchSessions(
     }
     for (const item of body.sessions as { id?: unknown; data?: unknown }[]) {
       if (typeof item?.id !== 'string' || typeof item.data !== 'object' || !item.data) continue;
-      out.push({ id: item.id, data: reviveTimes(item.data) as DocumentData });
+      out.push({ id: item.id, data: reviveCreated(item.data as DocumentData) });
     }
     cursor = typeof body.next === 'string' ? body.next : null;
     if (!cursor) break;
   }
   return out;
+}
+
+/**
+ * A listed session's one time stamp, `created`, as Date. Only that field can hold one, and a
+ * walk over every field of 10 000 documents would cost more than the rest of the listing.
+ */
+function reviveCreated(data: DocumentData): DocumentData {
+  const created = data.created as { $time?: unknown } | null | undefined;
+  if (typeof created?.$time !== 'string') return data;
+  const time = new Date(created.$time);
+  // Freshly parsed and no one else's: changed in place.
+  if (!Number.isNaN(time.getTime())) data.created = time;
+  return data;
 }
 
 /** The last listing the device saw, per account, to work from while offline. */
