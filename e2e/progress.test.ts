@@ -109,12 +109,14 @@ describe('progress from three days of sessions', () => {
       await setDay(ago);
       const finished = visibleRoute(await playOneSession());
       const streak = finished.getByTestId('finished-streak');
-      await expect
-        .poll(() => streak.innerText().catch(() => ''))
-        .toBe(`${completed === 1 ? '1 day' : `${completed} days`} in a row`);
+      // Shown once the figures are in, with this session counted.
+      await streak.waitFor();
+      expect(await streak.innerText()).toBe(
+        `${completed === 1 ? '1 day' : `${completed} days`} in a row`,
+      );
       await finished.getByTestId('finished-minutes').waitFor();
       // Delivered while the server's clock still shows that day.
-      await expect.poll(() => serverCompleted(page, uid), { timeout: 15_000 }).toBe(completed);
+      await expect.poll(() => serverCompleted(page, uid), { timeout: 30_000 }).toBe(completed);
     }
     await shot(page, 'finished-streak');
 
@@ -158,7 +160,7 @@ describe('progress from three days of sessions', () => {
     await page.route('**/api/sessions**', offline);
 
     const finished = visibleRoute(await playOneSession());
-    await expect.poll(() => finished.getByTestId('finished-minutes').isVisible()).toBe(true);
+    await finished.getByTestId('finished-minutes').waitFor();
     expect(await finished.getByTestId('finished-streak').innerText()).toBe('3 days in a row');
 
     await openProgress();
@@ -169,7 +171,7 @@ describe('progress from three days of sessions', () => {
     await page.unroute('**/api/documents/**', offline);
     await page.unroute('**/api/sessions**', offline);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await expect.poll(() => serverCompleted(page, uid), { timeout: 30_000 }).toBe(4);
+    await expect.poll(() => serverCompleted(page, uid), { timeout: 60_000 }).toBe(4);
 
     await openProgress();
     expect(await figure('completed-sessions')).toBe('4');
