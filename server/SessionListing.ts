@@ -44,17 +44,17 @@ export class SessionListing {
        WHERE collection = 'sessions' AND user_id = ?
        ORDER BY created_at DESC, id DESC LIMIT ?`,
     );
-    this.after = db.prepare<[string, number, number, string, number], Row>(
+    this.after = db.prepare<[string, number, string, number], Row>(
       `SELECT id, created_at, ${PROJECTION} AS data FROM documents
        WHERE collection = 'sessions' AND user_id = ?
-         AND (created_at < ? OR (created_at = ? AND id < ?))
+         AND (created_at, id) < (?, ?)
        ORDER BY created_at DESC, id DESC LIMIT ?`,
     );
   }
 
   page(userId: string, limit: number, before: ListingCursor | null): ListingPage {
     const rows = before
-      ? this.after.all(userId, before.createdAt, before.createdAt, before.id, limit)
+      ? this.after.all(userId, before.createdAt, before.id, limit)
       : this.first.all(userId, limit);
     const json = `[${rows.map((row) => `{"id":${JSON.stringify(row.id)},"data":${row.data}}`).join(',')}]`;
     const last = rows.at(-1);

@@ -106,7 +106,7 @@ describe('the session listing', () => {
         `SELECT id FROM documents WHERE collection = 'sessions' AND user_id = 'u'
          ORDER BY created_at DESC, id DESC LIMIT 500`,
         `SELECT id FROM documents WHERE collection = 'sessions' AND user_id = 'u'
-         AND (created_at < 5 OR (created_at = 5 AND id < 'x'))
+         AND (created_at, id) < (5, 'x')
          ORDER BY created_at DESC, id DESC LIMIT 500`,
       ]) {
         const plan = db
@@ -114,7 +114,7 @@ describe('the session listing', () => {
           .all()
           .map((row) => (row as { detail: string }).detail)
           .join('\n');
-        expect(plan).toContain('documents_owner_created');
+        expect(plan).toMatch(/SEARCH documents USING COVERING INDEX documents_owner_created/);
         expect(plan).not.toContain('TEMP B-TREE');
       }
     } finally {
