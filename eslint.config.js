@@ -23,7 +23,7 @@ const folders = (names, message) => ({
   message,
 });
 
-const DOMAIN = ['settings', 'catalog', 'playback', 'records'];
+const DOMAIN = ['settings', 'catalog', 'playback', 'records', 'progress'];
 const ABOVE_DOMAIN = ['session', 'backends', 'ui', 'accounts', 'screens', 'shell', 'main'];
 
 /**

@@ -44,7 +44,7 @@ const BUSY_GIVE_UP_MS = 5000;
 /**
  * The app's documents with their access rule: a users document belongs to the account of its
  * id; a sessions or onboarding document is open to whoever holds its id while its userId is
- * null, and afterwards only to that account. Nothing lists documents.
+ * null, and afterwards only to that account. Only SessionListing lists, and only one's own.
  */
 export class DocumentStore {
   private readonly select;

@@ -27,6 +27,8 @@ import { DEFAULT_LIMITS, fastifyTrustProxy, type Limits, type TrustProxy } from 
 import { accountOf } from './sessionCookie';
 import { requestGuard } from './requestGuard';
 import { securityHeaders } from './securityHeaders';
+import { SessionListing } from './SessionListing';
+import { sessionListingRoutes } from './sessionListingRoutes';
 import { staticFiles } from './staticFiles';
 
 export interface AppOptions {
@@ -182,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await accountRoutes(app, { accounts, data: new AccountData(db), now: options.now });
   await documentRoutes(app, { documents, accounts });
+  await sessionListingRoutes(app, { listing: new SessionListing(db), accounts });
   await crashReportRoutes(app, { reports: crashReports });
 
   const distDir = options.distDir && resolve(options.distDir);

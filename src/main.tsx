@@ -8,6 +8,7 @@ import { createPlayerController, startAudioService } from './playback/audioServi
 import { PlayerController } from './playback/PlayerController';
 import { WebAudioEngine } from './playback/engine/WebAudioEngine';
 import { DatabaseController } from './records/DatabaseController';
+import { ProgressSource } from './progress/ProgressSource';
 import { SettingsStore } from './settings/SettingsStore';
 import { AuthStateChangeListener } from './shell/AuthStateChangeListener';
 import { createBackend } from './shell/createBackend';
@@ -52,6 +53,8 @@ export async function main(): Promise<void> {
     crashReporter,
   });
 
+  const progress = new ProgressSource({ listing: documents });
+
   await settings.load();
 
   // The first route depends on the restored sign-in, so it is awaited before anything can
@@ -64,6 +67,7 @@ export async function main(): Promise<void> {
     settings,
     player: controller,
     records,
+    progress,
     auth,
     account,
     crashReporter,

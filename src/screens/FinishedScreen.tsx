@@ -1,18 +1,27 @@
 import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
+import type { AuthService } from '../core/ports/AuthService';
+import type { ProgressSource } from '../progress/ProgressSource';
 import type { SessionLifecycle } from '../session/SessionLifecycle';
 import { CENTRED_COLUMN, DARK_TEAL_LAYER } from '../ui/theme';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { StarRating } from './elements/StarRating';
+import { StreakSummary } from './progress/StreakSummary';
 
 export interface FinishedScreenProps {
-  session: Pick<SessionLifecycle, 'minutesCompleted' | 'rate'>;
+  session: Pick<SessionLifecycle, 'minutesCompleted' | 'rate' | 'justCompleted'>;
+  /** The streak and total under the fixed texts, for a signed-in user. */
+  progress?: ProgressSource;
+  auth?: Pick<AuthService, 'currentUser'>;
 }
 
 /** The end of a session: how long it was, and how it went. */
-export function FinishedScreen({ session }: FinishedScreenProps) {
+export function FinishedScreen({ session, progress, auth }: FinishedScreenProps) {
   const [minutes] = useState(() => session.minutesCompleted());
+  // This session counts at once, even while its completion is on its way to the store.
+  const [justCompleted] = useState(() => session.justCompleted());
+  const [userId] = useState(() => auth?.currentUser?.uid ?? null);
   return (
     <ScreenBackground>
       <BackAppBar title="Well Done" />
@@ -38,6 +47,9 @@ export function FinishedScreen({ session }: FinishedScreenProps) {
         <Typography sx={{ fontSize: 15 }}>How did it go?</Typography>
         <Box sx={{ height: 30 }} />
         <StarRating onRate={(rating) => session.rate(rating)} />
+        {progress && userId && (
+          <StreakSummary source={progress} userId={userId} justCompleted={justCompleted} />
+        )}
       </Box>
     </ScreenBackground>
   );

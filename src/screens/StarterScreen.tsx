@@ -2,6 +2,7 @@ import { useRef, type RefObject } from 'react';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import Home from '@mui/icons-material/Home';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import InsertChartOutlined from '@mui/icons-material/InsertChartOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Settings from '@mui/icons-material/Settings';
 import type { SessionLifecycle } from '../session/SessionLifecycle';
@@ -169,6 +170,13 @@ function BottomBar() {
         onClick={() => void navigation.openRoute('/about')}
       >
         <InfoOutlined />
+      </IconButton>
+      <IconButton
+        aria-label="Progress"
+        sx={{ color: '#000' }}
+        onClick={() => void navigation.openRoute('/progress')}
+      >
+        <InsertChartOutlined />
       </IconButton>
     </Box>
   );

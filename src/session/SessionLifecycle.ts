@@ -16,6 +16,7 @@ export type SessionPlayer = Pick<
   | 'currentTitle'
   | 'playbackState'
   | 'minutesCompleted'
+  | 'totalDurationMs'
   | 'createBackgroundPlayers'
   | 'updateMainPlaylist'
 >;
@@ -29,6 +30,8 @@ export interface SessionLifecycleOptions {
   navigation: Navigation;
   show: ShowSnackbar;
   crashReporter: CrashReporter;
+  /** The id of the session's document (the settings store's `sessionId`); tests may leave it. */
+  sessionId?: () => string;
 }
 
 /**
@@ -44,6 +47,7 @@ export class SessionLifecycle {
   private readonly navigation: Navigation;
   private readonly show: ShowSnackbar;
   private readonly crashReporter: CrashReporter;
+  private readonly sessionId: () => string;
   private readonly unsubscribe: () => void;
   private started = false;
 
@@ -53,6 +57,7 @@ export class SessionLifecycle {
     this.navigation = options.navigation;
     this.show = options.show;
     this.crashReporter = options.crashReporter;
+    this.sessionId = options.sessionId ?? (() => '');
     this.unsubscribe = this.player.playbackState.subscribe(() => {
       if (this.player.playbackState.value.processingState === 'completed') this.complete();
     });
@@ -102,6 +107,11 @@ export class SessionLifecycle {
   /** The planned length of the session that ended, in whole minutes. */
   minutesCompleted(): number {
     return this.player.minutesCompleted();
+  }
+
+  /** The session that ended, as progress counts it before its completion is stored. */
+  justCompleted(): { id: string; lengthMs: number } {
+    return { id: this.sessionId(), lengthMs: this.player.totalDurationMs };
   }
 
   /** Records a chosen rating and asks for a review. */

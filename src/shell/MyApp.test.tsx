@@ -12,6 +12,7 @@ import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
 import type { AppUpdates } from '../ui/AppUpdates';
 import { Snackbars } from '../ui/snackbar';
+import { ProgressSource } from '../progress/ProgressSource';
 import { MyApp, initialRoute } from './MyApp';
 import type { HistoryPort } from './Navigator';
 
@@ -69,6 +70,7 @@ describe('MyApp', () => {
       records,
       auth: new InMemoryAuthService(),
       crashReporter: new InMemoryCrashReporter(),
+      progress: new ProgressSource({ listing: { listSessions: async () => [] } }),
       services: new ServiceRegistry(),
       snackbars: new Snackbars(),
       updates: {} as AppUpdates,

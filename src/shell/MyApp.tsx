@@ -8,6 +8,7 @@ import { Logger } from '../core/logging';
 import type { RouteName } from '../core/navigation';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import type { DatabaseController } from '../records/DatabaseController';
+import type { ProgressSource } from '../progress/ProgressSource';
 import { SessionLifecycle, type SessionPlayer } from '../session/SessionLifecycle';
 import type { SettingsStore } from '../settings/SettingsStore';
 import { AppScopeProvider, type AppScope } from '../ui/AppScope';
@@ -37,6 +38,9 @@ const SettingsScreen = lazyScreen(() =>
 const SessionScreen = lazyScreen(() =>
   import('../screens/SessionScreen').then((m) => m.SessionScreen),
 );
+const ProgressScreen = lazyScreen(() =>
+  import('../screens/ProgressScreen').then((m) => m.ProgressScreen),
+);
 const FinishedScreen = lazyScreen(() =>
   import('../screens/FinishedScreen').then((m) => m.FinishedScreen),
 );
@@ -63,6 +67,8 @@ export interface MyAppDependencies {
   settings: SettingsStore;
   player: SessionPlayer;
   records: DatabaseController;
+  /** The figures of the progress screen, from the account's session listing. */
+  progress: ProgressSource;
   auth: AuthService;
   /** Download, deletion and password reset, where the backend offers them. */
   account?: AccountDataService;
@@ -102,6 +108,7 @@ export class MyApp {
       navigation: this.navigator,
       show: deps.snackbars.show,
       crashReporter: deps.crashReporter,
+      sessionId: () => deps.settings.sessionId,
     });
     this.scope = {
       services: deps.services,
@@ -141,7 +148,14 @@ export class MyApp {
       '/': { build: () => <StarterScreen session={session()} /> },
       '/settings': { build: () => <SettingsScreen /> },
       '/session': { build: () => <SessionScreen /> },
-      '/finished': { build: () => <FinishedScreen session={session()} /> },
+      '/finished': {
+        build: () => (
+          <FinishedScreen session={session()} progress={this.deps.progress} auth={this.deps.auth} />
+        ),
+      },
+      '/progress': {
+        build: () => <ProgressScreen source={this.deps.progress} auth={this.deps.auth} />,
+      },
       '/review': { build: () => <ReviewScreen session={session()} /> },
       '/about': { build: () => <AboutScreen headingStyle={ABOUT_HEADING} /> },
     };

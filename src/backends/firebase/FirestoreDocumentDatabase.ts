@@ -3,9 +3,18 @@ import {
   collection as collectionRef,
   doc,
   getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
   setDoc,
+  startAfter,
   updateDoc,
+  where,
   type Firestore,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from 'firebase/firestore';
 import {
   DocumentError,
@@ -13,9 +22,13 @@ import {
   type DocumentData,
   type DocumentDatabase,
   type DocumentSnapshot,
+  type ListedDocument,
   type ServerTimestamp,
 } from '../../core/ports/DocumentDatabase';
 import { fromFirestoreData, toDocumentError, toFirestoreData } from './firestoreData';
+
+/** The largest page of a sessions query that the rules allow. */
+export const SESSION_PAGE = 500;
 
 /**
  * The document port on Cloud Firestore. With the SDK's persistent cache a write is kept
@@ -75,6 +88,36 @@ export class FirestoreDocumentDatabase implements DocumentDatabase {
       const data = snapshot.data({ serverTimestamps: 'estimate' });
       return { exists: true, data: fromFirestoreData(data) };
     });
+  }
+
+  /**
+   * Pages through the account's sessions. The rules allow the query only with the caller's own
+   * userId and a page of at most SESSION_PAGE; firestore.indexes.json declares its index.
+   * Offline, the SDK answers from its cache with the waiting writes applied.
+   */
+  async listSessions(userId: string): Promise<ListedDocument[]> {
+    const out: ListedDocument[] = [];
+    let last: QueryDocumentSnapshot | null = null;
+    try {
+      for (;;) {
+        const page: Query = query(
+          collectionRef(this.db, 'sessions'),
+          where('userId', '==', userId),
+          orderBy('created', 'desc'),
+          ...(last ? [startAfter(last)] : []),
+          limit(SESSION_PAGE),
+        );
+        const snapshot: QuerySnapshot = await getDocs(page);
+        for (const document of snapshot.docs) {
+          const data = document.data({ serverTimestamps: 'estimate' });
+          out.push({ id: document.id, data: fromFirestoreData(data) });
+        }
+        if (snapshot.docs.length < SESSION_PAGE) return out;
+        last = snapshot.docs[snapshot.docs.length - 1];
+      }
+    } catch (error) {
+      throw toDocumentError(error, 'sessions');
+    }
   }
 
   serverTimestamp(): ServerTimestamp {

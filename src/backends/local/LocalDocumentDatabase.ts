@@ -5,12 +5,20 @@ import {
   type DocumentData,
   type DocumentDatabase,
   type DocumentSnapshot,
+  type ListedDocument,
   type ServerTimestamp,
 } from '../../core/ports/DocumentDatabase';
 import { apiRequest, errorOf, NetworkError, type Fetch } from './apiRequest';
 import { Outbox, OUTBOX_LOCK, type RetryPolicy } from './Outbox';
-import { IdbOutboxStore, MemoryOutboxStore, type OutboxStore, type WriteOp } from './OutboxStore';
+import {
+  IdbOutboxStore,
+  MemoryOutboxStore,
+  type OutboxEntry,
+  type OutboxStore,
+  type WriteOp,
+} from './OutboxStore';
 import { reviveTimes } from './reviveTimes';
+import { applyWaitingWrites, fetchSessions, ListingCache } from './sessionListing';
 
 export interface LocalDocumentOptions {
   /** Origin of the API; "" for the page's own. */
@@ -25,6 +33,9 @@ export interface LocalDocumentOptions {
   /** Fires "online"; the page's window by default. */
   events?: EventTarget | null;
   retry?: RetryPolicy;
+  /** Keeps the last session listing for offline use; the page's localStorage by default. */
+  listingStorage?: Storage | null;
+  now?: () => number;
 }
 
 export const OUTBOX_DATABASE = 'velundra-outbox';
@@ -47,8 +58,16 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   private readonly outbox: Outbox;
   private readonly fetch: Fetch;
   private readonly baseUrl: string;
+  private readonly listingCache: ListingCache;
+  private readonly now: () => number;
 
   constructor(options: LocalDocumentOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.listingCache = new ListingCache(
+      options.listingStorage === undefined
+        ? (globalThis.localStorage ?? null)
+        : options.listingStorage,
+    );
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.baseUrl = options.baseUrl ?? '';
     const persistent = options.persistent ?? typeof indexedDB !== 'undefined';
@@ -124,8 +143,36 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     return { exists: false, data: undefined };
   }
 
+  /**
+   * The server's listing, kept for offline use; without the server, the one kept last. The
+   * writes still in the outbox are applied on top either way.
+   */
+  async listSessions(userId: string): Promise<ListedDocument[]> {
+    // The outbox is read before and after the listing: a write delivered while the listing
+    // was on its way is then in the listing or in the first read, and one made meanwhile is in
+    // the second. Applying a write the listing already holds changes nothing, so none counts
+    // twice and none is missed.
+    const before = await this.waiting();
+    let listing: ListedDocument[];
+    try {
+      listing = await fetchSessions(this.fetch, this.baseUrl, userId);
+      this.listingCache.save(userId, listing);
+    } catch (error) {
+      if (!(error instanceof DocumentError) || error.code !== 'unavailable') throw error;
+      listing = this.listingCache.load(userId) ?? [];
+    }
+    const after = await this.waiting();
+    const seen = new Set(before.map((entry) => entry.seq));
+    const waiting = [...before, ...after.filter((entry) => !seen.has(entry.seq))];
+    return applyWaitingWrites(listing, waiting, userId, this.now());
+  }
+
+  private waiting(): Promise<OutboxEntry[]> {
+    return this.outbox.waiting().catch(() => []);
+  }
+
   private async write(op: WriteOp, collection: string, id: string, data: DocumentData) {
-    return this.outbox.enqueue({ op, collection, id, data: toWire(data) });
+    return this.outbox.enqueue({ op, collection, id, data: toWire(data), at: this.now() });
   }
 
   /** Stops the outbox listening and retrying; queued writes stay for the next page. */

@@ -98,6 +98,11 @@ export class Outbox {
     return answered;
   }
 
+  /** The writes not yet answered, oldest first. */
+  waiting(): Promise<OutboxEntry[]> {
+    return this.options.store.all();
+  }
+
   private start(): void {
     if (this.lifetime.signal.aborted) return;
     if (this.running) {

@@ -11,6 +11,8 @@ export interface OutboxEntry {
   id: string;
   /** JSON-ready: what goes over the wire. */
   data: unknown;
+  /** The device's time when the write was made; absent in entries kept by older versions. */
+  at?: number;
 }
 
 export type NewOutboxEntry = Omit<OutboxEntry, 'seq'>;
@@ -21,6 +23,8 @@ export interface OutboxStore {
   /** The oldest waiting entry. */
   first(): Promise<OutboxEntry | undefined>;
   remove(seq: number): Promise<void>;
+  /** Every waiting entry, oldest first. */
+  all(): Promise<OutboxEntry[]>;
 }
 
 interface OutboxSchema extends DBSchema {
@@ -73,6 +77,10 @@ export class IdbOutboxStore implements OutboxStore {
     await (await this.db()).delete(STORE, seq);
   }
 
+  async all(): Promise<OutboxEntry[]> {
+    return (await this.db()).getAll(STORE);
+  }
+
   /** Tests and sign-out flows: close the connection. */
   async close(): Promise<void> {
     const connection = this.connection;
@@ -99,5 +107,9 @@ export class MemoryOutboxStore implements OutboxStore {
   async remove(seq: number): Promise<void> {
     const index = this.entries.findIndex((entry) => entry.seq === seq);
     if (index >= 0) this.entries.splice(index, 1);
+  }
+
+  async all(): Promise<OutboxEntry[]> {
+    return this.entries.map((entry) => ({ ...entry }));
   }
 }

@@ -21,6 +21,12 @@ export interface DocumentSnapshot {
   data: DocumentData | undefined;
 }
 
+/** A document of a listing: its id and its fields, time stamps as Date. */
+export interface ListedDocument {
+  id: string;
+  data: DocumentData;
+}
+
 export class DocumentError extends Error {
   constructor(
     readonly code: 'not-found' | 'permission-denied' | 'invalid-argument' | 'unavailable' | string,
@@ -50,6 +56,11 @@ export interface DocumentDatabase {
   /** Changes fields of an existing document; fails with "not-found" when it is missing. */
   update(collection: string, id: string, data: DocumentData): Promise<void>;
   get(collection: string, id: string): Promise<DocumentSnapshot>;
+  /**
+   * The account's own session documents, newest first. Offline, what the device last saw,
+   * with the writes still waiting to be delivered applied on top.
+   */
+  listSessions(userId: string): Promise<ListedDocument[]>;
   serverTimestamp(): ServerTimestamp;
 }
 
@@ -123,7 +134,17 @@ export class InMemoryDocumentDatabase implements DocumentDatabase {
     return { exists: data !== undefined, data: data && { ...data } };
   }
 
+  async listSessions(userId: string): Promise<ListedDocument[]> {
+    const docs = this.collections.get('sessions') ?? new Map<string, DocumentData>();
+    return [...docs]
+      .filter(([, data]) => data.userId === userId)
+      .map(([id, data]) => ({ id, data: { ...data } }))
+      .sort((a, b) => timeOf(b.data.created) - timeOf(a.data.created));
+  }
+
   serverTimestamp(): ServerTimestamp {
     return SERVER_TIMESTAMP;
   }
 }
+
+const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : 0);

@@ -9,6 +9,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { AccountDataService } from '../../core/ports/AccountDataService';
 import { AuthError } from '../../core/ports/AuthService';
+import { saveFile } from '../../ui/saveFile';
 import { errorMessage } from '../../core/ports/CrashReporter';
 import type { ShowSnackbar } from '../../core/SnackbarMessage';
 
@@ -18,19 +19,6 @@ export interface AccountDataActionsProps {
   signOut: () => Promise<void>;
   show: ShowSnackbar;
   linkColour: string;
-}
-
-/** Saves text as a file the browser downloads. */
-export function saveFile(name: string, text: string, type = 'application/json'): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has taken the blob by the next turn.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
 const today = () => new Date().toISOString().slice(0, 10);
@@ -60,7 +48,11 @@ export function AccountDataActions({
     setDownloading(true);
     try {
       const data = await service.exportData();
-      saveFile(`velundra-data-${today()}.json`, `${JSON.stringify(data, null, 2)}\n`);
+      saveFile(
+        `velundra-data-${today()}.json`,
+        `${JSON.stringify(data, null, 2)}\n`,
+        'application/json',
+      );
     } catch (error) {
       showSnackbar({ title: 'Download failed', message: errorMessage(error) });
     } finally {

@@ -1,0 +1,65 @@
+import type { ListedDocument } from '../core/ports/DocumentDatabase';
+import { computeProgress, type ProgressFigures } from './computeProgress';
+import { deviceCalendar, type LocalCalendar } from './LocalCalendar';
+import { toSessionRecord, type SessionRecord } from './sessionRecord';
+
+/** The part of the document port the figures are read through. */
+export interface SessionListing {
+  listSessions(userId: string): Promise<ListedDocument[]>;
+}
+
+/** The session the finished screen is showing: counted as completed whatever the listing says. */
+export interface JustCompleted {
+  id: string;
+  lengthMs: number;
+}
+
+export interface ProgressSourceOptions {
+  listing: SessionListing;
+  now?: () => number;
+  calendar?: LocalCalendar;
+}
+
+/** Reads an account's sessions and turns them into the progress figures. */
+export class ProgressSource {
+  private readonly listing: SessionListing;
+  private readonly now: () => number;
+  private readonly calendar: LocalCalendar;
+
+  constructor({ listing, now = Date.now, calendar = deviceCalendar }: ProgressSourceOptions) {
+    this.listing = listing;
+    this.now = now;
+    this.calendar = calendar;
+  }
+
+  async records(userId: string, justCompleted?: JustCompleted): Promise<SessionRecord[]> {
+    const listed = await this.listing.listSessions(userId);
+    const byId = new Map<string, SessionRecord>();
+    for (const document of listed) {
+      const record = toSessionRecord(document);
+      if (record && !byId.has(record.id)) byId.set(record.id, record);
+    }
+    if (justCompleted && justCompleted.id) {
+      // Its completion may still be on its way to the store; its own document may be too.
+      const known = byId.get(justCompleted.id);
+      byId.set(
+        justCompleted.id,
+        known
+          ? { ...known, completed: true }
+          : {
+              id: justCompleted.id,
+              createdMs: this.now(),
+              lengthMs: justCompleted.lengthMs,
+              completed: true,
+              rating: 0,
+            },
+      );
+    }
+    return [...byId.values()];
+  }
+
+  async figures(userId: string, justCompleted?: JustCompleted): Promise<ProgressFigures> {
+    const records = await this.records(userId, justCompleted);
+    return computeProgress(records, { now: this.now(), calendar: this.calendar });
+  }
+}
