@@ -2,12 +2,18 @@ import { deleteUser, sendPasswordResetEmail, type Auth } from 'firebase/auth';
 import {
   collection,
   doc,
+  documentId,
   getDoc,
   getDocs,
+  limit,
+  orderBy,
   query,
+  startAfter,
   where,
   writeBatch,
   type Firestore,
+  type QueryDocumentSnapshot,
+  type WriteBatch,
 } from 'firebase/firestore';
 import type { AccountDataService } from '../../core/ports/AccountDataService';
 import { AuthError } from '../../core/ports/AuthService';
@@ -18,6 +24,9 @@ import { toAuthError } from './toAuthError';
 const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
 
 const signedOut = () => new AuthError('unauthenticated', 'Sign in first.');
+
+/** The rules let an owner list their documents a page at a time. */
+const PAGE = 500;
 
 /**
  * The account's data on Firebase. Documents are found by their userId, which the rules let
@@ -31,19 +40,35 @@ export class FirebaseAccountDataService implements AccountDataService {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Every document of the collection linked to the account, page by page. */
+  private async owned(name: string, uid: string): Promise<QueryDocumentSnapshot[]> {
+    const found: QueryDocumentSnapshot[] = [];
+    for (;;) {
+      const page = await getDocs(
+        query(
+          collection(this.db, name),
+          where('userId', '==', uid),
+          orderBy(documentId()),
+          ...(found.length ? [startAfter(found[found.length - 1])] : []),
+          limit(PAGE),
+        ),
+      );
+      found.push(...page.docs);
+      if (page.size < PAGE) return found;
+    }
+  }
+
   async exportData(): Promise<unknown> {
     const user = this.auth.currentUser;
     if (!user) throw signedOut();
-    const own = (name: string) =>
-      getDocs(query(collection(this.db, name), where('userId', '==', user.uid)));
     try {
       const [profile, sessions, onboarding] = await Promise.all([
         getDoc(doc(this.db, 'users', user.uid)),
-        own('sessions'),
-        own('onboarding'),
+        this.owned('sessions', user.uid),
+        this.owned('onboarding', user.uid),
       ]);
-      const list = (snapshot: Awaited<ReturnType<typeof own>>) =>
-        snapshot.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) }));
+      const list = (docs: QueryDocumentSnapshot[]) =>
+        docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) }));
       return {
         exportedAt: new Date(this.now()).toISOString(),
         account: {
@@ -79,15 +104,24 @@ export class FirebaseAccountDataService implements AccountDataService {
     if (this.now() - Date.parse(authTime) > RECENT_SIGN_IN_MS) {
       throw new AuthError('requires-recent-login', 'Log in again to delete the account.');
     }
-    const owned = (name: string) =>
-      getDocs(query(collection(this.db, name), where('userId', '==', user.uid)));
     try {
-      const [sessions, onboarding] = await Promise.all([owned('sessions'), owned('onboarding')]);
-      const batch = writeBatch(this.db);
-      for (const session of sessions.docs) batch.delete(session.ref);
-      for (const answers of onboarding.docs) batch.update(answers.ref, { userId: null });
-      batch.delete(doc(this.db, 'users', user.uid));
-      await batch.commit();
+      const [sessions, onboarding] = await Promise.all([
+        this.owned('sessions', user.uid),
+        this.owned('onboarding', user.uid),
+      ]);
+      // A batch holds at most 500 writes; the profile goes last, with the final batch.
+      const writes = [
+        ...sessions.map((session) => (batch: WriteBatch) => batch.delete(session.ref)),
+        ...onboarding.map(
+          (answers) => (batch: WriteBatch) => batch.update(answers.ref, { userId: null }),
+        ),
+        (batch: WriteBatch) => batch.delete(doc(this.db, 'users', user.uid)),
+      ];
+      for (let i = 0; i < writes.length; i += PAGE) {
+        const batch = writeBatch(this.db);
+        for (const write of writes.slice(i, i + PAGE)) write(batch);
+        await batch.commit();
+      }
     } catch (error) {
       throw toDocumentError(error, 'delete account');
     }
