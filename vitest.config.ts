@@ -16,5 +16,8 @@ export default defineConfig({
     ],
     environment: 'node',
     testTimeout: 20_000,
+    // A poll waits for an event; its limit only says how long a broken build takes to fail,
+    // so it is set for a loaded machine rather than the default second.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, startServer, type TestServer } from './harness';
+import {
+  chromiumPath,
+  launchBrowser,
+  outboxSettled,
+  startServer,
+  type TestServer,
+} from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
 const FIXTURE_ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
@@ -140,10 +146,9 @@ describe('after the first visit, with no network', () => {
       expect(audio.length).toBeGreaterThan(2);
       expect(audio.every((status) => status === 200)).toBe(true);
 
-      // A restart while still offline keeps the queued writes.
+      // A restart while still offline keeps the queued writes: they arrive once online.
       await page.reload();
       await onRoute(page, '/');
-      await page.waitForTimeout(500);
       expect(mine()).toEqual([]);
 
       await context.setOffline(false);
@@ -151,7 +156,7 @@ describe('after the first visit, with no network', () => {
         .poll(() => mine()[0]?.data.review ?? null, { timeout: 20_000 })
         .toBe('Played on a plane.');
       // Delivered in order and once: one document holding every later write.
-      await page.waitForTimeout(1000);
+      await outboxSettled(page);
       const docs = mine();
       expect(docs).toHaveLength(1);
       expect(docs[0].data).toMatchObject({

@@ -55,7 +55,10 @@ describe('app shell', () => {
     await page.goto(server.url);
     await shown('/welcome').waitFor();
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1000);
+    // Start-up's idle work has had its turn once an idle callback asked for later has run.
+    await page.evaluate(
+      () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+    );
     expect(await opened()).toBe(0);
     expect(audio).toEqual([]);
 

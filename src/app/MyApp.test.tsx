@@ -100,8 +100,9 @@ describe('MyApp', () => {
     void navigation().openRoute('/finished');
     navigation().replaceAllRoutes('/');
     void navigation().openRoute('/finished');
-    await vi.waitFor(() =>
-      expect(calls.updates).toEqual([{ completed: true }, { completed: true }]),
+    await vi.waitFor(
+      () => expect(calls.updates).toEqual([{ completed: true }, { completed: true }]),
+      { timeout: 15_000 },
     );
   });
 });

@@ -69,7 +69,7 @@ function stored(collection: string): { id: string; data: Record<string, unknown>
 }
 
 const until = (line: string) =>
-  vi.waitFor(() => expect(h.events).toContain(line), { timeout: 5000, interval: 10 });
+  vi.waitFor(() => expect(h.events).toContain(line), { timeout: 15_000, interval: 10 });
 
 beforeEach(async () => {
   api = await startTestApi();
@@ -199,8 +199,9 @@ describe('records on the server', () => {
 
     submitReview(' calmer ');
     await until('INFO DatabaseController: updateSessions success');
-    await vi.waitFor(async () =>
-      expect((await documents.get('sessions', id)).data?.review).toBe(' calmer '),
+    await vi.waitFor(
+      async () => expect((await documents.get('sessions', id)).data?.review).toBe(' calmer '),
+      { timeout: 15_000 },
     );
   });
 
