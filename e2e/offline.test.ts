@@ -167,6 +167,17 @@ describe('after the first visit, with no network', () => {
       });
       // What the offline page logged: failed requests to an unreachable server, nothing else.
       expect(errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED$/.test(e))).toEqual([]);
+
+      // The terms and privacy pages are pages of their own, from the worker as from the server.
+      for (const [path, title] of [
+        ['/terms.html', 'Terms and Conditions'],
+        ['/privacy.html', 'Privacy Policy'],
+      ]) {
+        await page.goto(path);
+        expect(await page.title()).toBe(`${title} · VELUNDRA⁺`);
+        expect(await page.locator('script, [data-route]').count()).toBe(0);
+      }
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await context.close();
     },
   );
