@@ -70,6 +70,23 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('says so, with a way on, when start-up fails before the first screen', async () => {
+    const { page, context } = await phonePage(browser);
+    // The backend's chunk cannot be fetched, until the user reloads.
+    let failing = true;
+    await page.route(/\/static\/local-[^/]+\.js$/, (route) =>
+      failing ? route.abort() : route.continue(),
+    );
+    await page.goto(server.url);
+    const boot = page.locator('#boot');
+    await boot.getByText('The app could not start.').waitFor();
+    expect(await boot.getByRole('progressbar').count()).toBe(0);
+    failing = false;
+    await boot.getByRole('button', { name: 'Reload' }).tap();
+    await page.locator('[data-route="/welcome"]:not([hidden])').waitFor();
+    await context.close();
+  });
+
   it('opens no audio device and fetches no audio until the home screen, which prepares them', async () => {
     const { page, context, errors } = await phonePage(browser);
     await context.addInitScript(() => {
