@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/app';
+import { openDatabaseReadOnly } from '../server/openDatabase';
 
 export const DIST_DIR = join(import.meta.dirname, '..', 'dist');
 
@@ -111,4 +112,22 @@ export async function outboxSettled(page: Page, timeout = 30_000): Promise<void>
     undefined,
     { timeout, polling: 100 },
   );
+}
+
+/**
+ * The session documents as stored, read in this process: a command per look would block the
+ * test's event loop for seconds on a loaded machine, inside the polls that wait for them.
+ */
+export function storedSessions(dataDir: string): { id: string; data: Record<string, unknown> }[] {
+  const db = openDatabaseReadOnly(dataDir);
+  try {
+    return db
+      .prepare<[], { id: string; data: string }>(
+        "SELECT id, data FROM documents WHERE collection = 'sessions' ORDER BY rowid",
+      )
+      .all()
+      .map((row) => ({ id: row.id, data: JSON.parse(row.data) as Record<string, unknown> }));
+  } finally {
+    db.close();
+  }
 }

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import {
   launchBrowser,
   outboxSettled,
   startServer,
+  storedSessions,
   type TestServer,
 } from './harness';
 
@@ -42,18 +42,6 @@ async function buildWithFixtureContent(work: string): Promise<string> {
     process.env.NODE_ENV = nodeEnv;
   }
   return outDir;
-}
-
-function storedSessions(dataDir: string): { id: string; data: Record<string, unknown> }[] {
-  const out = execFileSync('npx', ['tsx', 'server/records.ts', 'sessions'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  return out
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as { id: string; data: Record<string, unknown> });
 }
 
 const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])');

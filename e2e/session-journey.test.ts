@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness';
+import { launchBrowser, startServer, storedSessions, type TestServer } from './harness';
 
 const ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
 const SHOTS = process.env.SHOTS_DIR;
@@ -56,17 +55,6 @@ const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])');
 
 async function onRoute(page: Page, name: string, timeout = 30_000): Promise<void> {
   await page.locator(`[data-route="${name}"]:not([hidden])`).waitFor({ timeout });
-}
-
-function storedSessions(dataDir: string): { id: string; data: Record<string, unknown> }[] {
-  const out = execFileSync('npx', ['tsx', 'server/records.ts', 'sessions'], {
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  return out
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line));
 }
 
 describe('a session from home to review', () => {
