@@ -15,9 +15,10 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
-    testTimeout: 20_000,
-    // A poll waits for an event; its limit only says how long a broken build takes to fail,
-    // so it is set for a loaded machine rather than the default second.
-    expect: { poll: { timeout: 15_000 } },
+    // Limits, not waits: they only bound how long a hang takes to show, so they hold on a
+    // machine loaded several times over (the default second for polls does not).
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 30_000 } },
   },
 });

@@ -102,7 +102,7 @@ describe('MyApp', () => {
     void navigation().openRoute('/finished');
     await vi.waitFor(
       () => expect(calls.updates).toEqual([{ completed: true }, { completed: true }]),
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     );
   });
 });

@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { lazyScreen } from './lazyScreen';
 
 /** Waits for the text to appear; the limit only bounds how long a fault takes to show. */
-const SETTLED = { timeout: 15_000 };
+const SETTLED = { timeout: 30_000 };
 
 function Greeting({ name }: { name: string }) {
   return <p>Hello {name}</p>;

@@ -69,7 +69,7 @@ function stored(collection: string): { id: string; data: Record<string, unknown>
 }
 
 const until = (line: string) =>
-  vi.waitFor(() => expect(h.events).toContain(line), { timeout: 15_000, interval: 10 });
+  vi.waitFor(() => expect(h.events).toContain(line), { timeout: 30_000, interval: 10 });
 
 beforeEach(async () => {
   api = await startTestApi();
@@ -201,7 +201,7 @@ describe('records on the server', () => {
     await until('INFO DatabaseController: updateSessions success');
     await vi.waitFor(
       async () => expect((await documents.get('sessions', id)).data?.review).toBe(' calmer '),
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     );
   });
 

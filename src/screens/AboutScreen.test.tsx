@@ -51,7 +51,7 @@ describe('AboutScreen', () => {
     expect(screen.getByText('me@example.com')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
-    await waitFor(() => expect(auth.currentUser).toBeNull(), { timeout: 15_000 });
+    await waitFor(() => expect(auth.currentUser).toBeNull(), { timeout: 30_000 });
     expect(nav.replaceAllRoutes).not.toHaveBeenCalled();
   });
 
@@ -81,7 +81,7 @@ describe('AboutScreen', () => {
         expect(screen.getByTestId('app-facts').textContent).toBe(
           'App Infovelundra' + 'Version: 1.2.3' + 'Build number: 7',
         ),
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     );
     expect(screen.getByTestId('device-facts').textContent).toBe('My Device\nloading...');
   });

@@ -81,7 +81,7 @@ function database(server: ReturnType<typeof fakeServer>, options: LocalDocumentO
 const ID = 'abcdefghij0123456789';
 const summary = (sent: Sent[]) =>
   sent.map((s) => `${s.body?.op} ${s.path.split('/').pop()} ${JSON.stringify(s.body?.data)}`);
-const until = async (check: () => boolean, ms = 15_000) => {
+const until = async (check: () => boolean, ms = 30_000) => {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out');
