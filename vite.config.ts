@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { assetManifestPlugin } from './scripts/assetManifest.ts';
+import { legalPagesPlugin } from './scripts/legalPages.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -96,6 +97,7 @@ export default defineConfig({
   plugins: [
     react(),
     assetManifestPlugin(),
+    legalPagesPlugin(pkg.displayName),
     VitePWA({
       // A waiting version is offered on the about screen; it never takes over by itself.
       registerType: 'prompt',
@@ -132,7 +134,8 @@ export default defineConfig({
         globIgnores: ['**/node_modules/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        // The terms and privacy pages are pages of their own, never the app.
+        navigateFallbackDenylist: [/^\/api\//, /^\/(terms|privacy)\.html$/],
         cleanupOutdatedCaches: true,
         // Audio is fetched whole and decoded; range requests must not bypass the cache.
         runtimeCaching: [],

@@ -15,6 +15,10 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
-    testTimeout: 20_000,
+    // Limits, not waits: they only bound how long a hang takes to show, so they hold on a
+    // machine loaded several times over (the default second for polls does not).
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 30_000 } },
   },
 });

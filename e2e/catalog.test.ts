@@ -132,8 +132,8 @@ describe('catalogue in the browser', () => {
       ];
     });
     expect(errors[0]).toBe('Loading asset "assets/missing.txt" failed: HTTP 404 Not Found');
-    // An unknown page path gets the app's page, which is not a manifest.
-    expect(errors[1]).toMatch(/^AssetManifest.json is not valid JSON/);
+    // A file name under a base URL with no assets is a missing file, not the app's page.
+    expect(errors[1]).toBe('Loading asset "AssetManifest.json" failed: HTTP 404 Not Found');
     await page.close();
   });
 });

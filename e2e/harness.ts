@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/app';
+import { openDatabaseReadOnly } from '../server/openDatabase';
 
 export const DIST_DIR = join(import.meta.dirname, '..', 'dist');
 
@@ -77,4 +78,56 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
 
 export function builtAppExists(): boolean {
   return existsSync(join(DIST_DIR, 'index.html'));
+}
+
+/**
+ * Resolves once the origin's outbox is empty and no tab holds or awaits its lock: from then
+ * on nothing more reaches the server until a new write, so what it stored is final.
+ */
+export async function outboxSettled(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const { held = [], pending = [] } = await navigator.locks.query();
+      if ([...held, ...pending].some((lock) => lock.name === 'velundra-outbox')) return false;
+      // Opening a database that does not exist would create it, empty and without its store.
+      const names = (await indexedDB.databases()).map((d) => d.name);
+      if (!names.includes('velundra-outbox')) return true;
+      return new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('velundra-outbox');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('outbox')) {
+            db.close();
+            resolve(true);
+            return;
+          }
+          const count = db.transaction('outbox').objectStore('outbox').count();
+          count.onsuccess = () => resolve(count.result === 0);
+          count.onerror = () => resolve(false);
+          db.close();
+        };
+      });
+    },
+    undefined,
+    { timeout, polling: 100 },
+  );
+}
+
+/**
+ * The session documents as stored, read in this process: a command per look would block the
+ * test's event loop for seconds on a loaded machine, inside the polls that wait for them.
+ */
+export function storedSessions(dataDir: string): { id: string; data: Record<string, unknown> }[] {
+  const db = openDatabaseReadOnly(dataDir);
+  try {
+    return db
+      .prepare<[], { id: string; data: string }>(
+        "SELECT id, data FROM documents WHERE collection = 'sessions' ORDER BY rowid",
+      )
+      .all()
+      .map((row) => ({ id: row.id, data: JSON.parse(row.data) as Record<string, unknown> }));
+  } finally {
+    db.close();
+  }
 }

@@ -1,11 +1,17 @@
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, startServer, type TestServer } from './harness';
+import {
+  chromiumPath,
+  launchBrowser,
+  outboxSettled,
+  startServer,
+  storedSessions,
+  type TestServer,
+} from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
 const FIXTURE_ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
@@ -36,18 +42,6 @@ async function buildWithFixtureContent(work: string): Promise<string> {
     process.env.NODE_ENV = nodeEnv;
   }
   return outDir;
-}
-
-function storedSessions(dataDir: string): { id: string; data: Record<string, unknown> }[] {
-  const out = execFileSync('npx', ['tsx', 'server/records.ts', 'sessions'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  return out
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as { id: string; data: Record<string, unknown> });
 }
 
 const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])');
@@ -140,10 +134,9 @@ describe('after the first visit, with no network', () => {
       expect(audio.length).toBeGreaterThan(2);
       expect(audio.every((status) => status === 200)).toBe(true);
 
-      // A restart while still offline keeps the queued writes.
+      // A restart while still offline keeps the queued writes: they arrive once online.
       await page.reload();
       await onRoute(page, '/');
-      await page.waitForTimeout(500);
       expect(mine()).toEqual([]);
 
       await context.setOffline(false);
@@ -151,7 +144,7 @@ describe('after the first visit, with no network', () => {
         .poll(() => mine()[0]?.data.review ?? null, { timeout: 20_000 })
         .toBe('Played on a plane.');
       // Delivered in order and once: one document holding every later write.
-      await page.waitForTimeout(1000);
+      await outboxSettled(page);
       const docs = mine();
       expect(docs).toHaveLength(1);
       expect(docs[0].data).toMatchObject({
@@ -162,6 +155,17 @@ describe('after the first visit, with no network', () => {
       });
       // What the offline page logged: failed requests to an unreachable server, nothing else.
       expect(errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED$/.test(e))).toEqual([]);
+
+      // The terms and privacy pages are pages of their own, from the worker as from the server.
+      for (const [path, title] of [
+        ['/terms.html', 'Terms and Conditions'],
+        ['/privacy.html', 'Privacy Policy'],
+      ]) {
+        await page.goto(path);
+        expect(await page.title()).toBe(`${title} · VELUNDRA⁺`);
+        expect(await page.locator('script, [data-route]').count()).toBe(0);
+      }
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await context.close();
     },
   );

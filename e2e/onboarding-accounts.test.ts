@@ -150,6 +150,11 @@ describe('onboarding and accounts', () => {
     await register.click();
     await expectSnackbar(page, 'Registration Failed', 'Please enter stronger password.');
     await expect.poll(() => email.inputValue()).toBe(EMAIL);
+    // The rule itself stands under the field, as its description.
+    expect(await password.getAttribute('aria-describedby')).toBeTruthy();
+    expect(
+      await page.locator(`#${await password.getAttribute('aria-describedby')}`).innerText(),
+    ).toBe('At least 6 characters');
 
     await password.fill(PASSWORD);
     await register.click();

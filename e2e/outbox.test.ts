@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
 import { openDatabaseReadOnly } from '../server/openDatabase';
-import { launchBrowser, phonePage, startServer, type TestServer } from './harness';
+import { launchBrowser, outboxSettled, phonePage, startServer, type TestServer } from './harness';
 
 const PAGES = join(import.meta.dirname, 'pages');
 const SESSION = 'OutboxSession0000001';
@@ -191,8 +191,8 @@ describe('outbox in the browser', () => {
       `update NoSuchSession0000001 {"rating":1}`,
     ];
     await expect.poll(() => proxy.forwarded.length, { timeout: 30_000 }).toBe(expected.length);
-    // Let any duplicate from the other tab show itself.
-    await page.waitForTimeout(1500);
+    // Once nothing waits and no tab delivers, any duplicate from the other tab has been sent.
+    await outboxSettled(page);
     expect(proxy.forwarded.map((f) => f.line)).toEqual(expected);
     expect(proxy.forwarded.map((f) => f.status)).toEqual([200, 200, 200, 200, 200, 404]);
 

@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness';
+import { launchBrowser, startServer, storedSessions, type TestServer } from './harness';
 
 const ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
 const SHOTS = process.env.SHOTS_DIR;
@@ -23,6 +22,29 @@ async function noSeriousViolations(page: Page, screen: string): Promise<void> {
   expect(serious).toEqual([]);
 }
 
+/** Every text shown, controls' own included, is set in the theme's fonts. */
+async function themeFontsOnly(page: Page, screen: string): Promise<void> {
+  const strays = await page.evaluate(() => {
+    const found = new Set<string>();
+    const check = (element: Element, text: string) => {
+      if (!element.checkVisibility()) return;
+      const family = getComputedStyle(element).fontFamily;
+      const first = family.split(',')[0].trim().replace(/["']/g, '');
+      if (first !== 'Roboto' && first !== 'Lora') found.add(`"${text.slice(0, 24)}": ${family}`);
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      if (text && node.parentElement) check(node.parentElement, text);
+    }
+    for (const field of document.querySelectorAll('input, textarea, select, button')) {
+      check(field, field.getAttribute('aria-label') ?? field.tagName);
+    }
+    return [...found];
+  });
+  expect(strays, screen).toEqual([]);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
@@ -33,17 +55,6 @@ const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])');
 
 async function onRoute(page: Page, name: string, timeout = 30_000): Promise<void> {
   await page.locator(`[data-route="${name}"]:not([hidden])`).waitFor({ timeout });
-}
-
-function storedSessions(dataDir: string): { id: string; data: Record<string, unknown> }[] {
-  const out = execFileSync('npx', ['tsx', 'server/records.ts', 'sessions'], {
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  return out
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line));
 }
 
 describe('a session from home to review', () => {
@@ -153,6 +164,7 @@ describe('a session from home to review', () => {
     expect(await decrease.isVisible()).toBe(false);
     expect(await length.boundingBox()).toEqual(at3);
     await noSeriousViolations(page, 'home');
+    await themeFontsOnly(page, 'home');
     await shot(page, 'home');
 
     // Settings: every choice is stored at once and is still there after a reload.
@@ -167,6 +179,7 @@ describe('a session from home to review', () => {
     await settings.getByText('Select multiple').waitFor();
     await shot(page, 'settings');
     await noSeriousViolations(page, 'settings');
+    await themeFontsOnly(page, 'settings');
 
     await chip('Voice', 'Dorvan').click();
     await chip('Topics', 'Abundance').click();
@@ -244,6 +257,7 @@ describe('a session from home to review', () => {
     expect(await page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe('HTML');
     await shot(page, 'session');
     await noSeriousViolations(page, 'session');
+    await themeFontsOnly(page, 'session');
 
     // Tapping the ring pauses the voice and freezes the timer; tapping again resumes.
     await session.getByRole('button', { name: 'Pause' }).click();
@@ -268,6 +282,7 @@ describe('a session from home to review', () => {
     await finished.getByText('How did it go?').waitFor();
     await shot(page, 'finished');
     await noSeriousViolations(page, 'finished');
+    await themeFontsOnly(page, 'finished');
 
     // A drag along the stars previews and reports only when it ends.
     const star = (n: number) =>
@@ -305,6 +320,7 @@ describe('a session from home to review', () => {
     await review.getByRole('button', { name: 'Skip' }).waitFor();
     await shot(page, 'review');
     await noSeriousViolations(page, 'review');
+    await themeFontsOnly(page, 'review');
     await field.fill('Calm voice, lovely birds.');
     await review.getByRole('button', { name: 'Send' }).click();
     await onRoute(page, '/');
@@ -412,6 +428,64 @@ describe('a session from home to review', () => {
       .poll(() => session.getByTestId('session-title').innerText(), { timeout: 30_000 })
       .toMatch(new RegExp(SENTENCES.map((text) => text.replace('.', '\\.')).join('|')));
     expect(await counts()).toEqual({ looping: 1, queueStarts: 1 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('rates two sessions of one visit by real taps, and each rating opens the review', async () => {
+    const { context, page, errors, uid } = await signedInPage('twice@example.com');
+    const mine = () => storedSessions(server.dataDir).filter((doc) => doc.data.userId === uid);
+    await onRoute(page, '/');
+    const home = visibleRoute(page);
+    const length = home.getByTestId('session-length');
+    while ((await length.innerText()) !== '1') {
+      await home.getByRole('button', { name: 'Decrease length' }).tap();
+    }
+    const playToTheEnd = async () => {
+      await visibleRoute(page).getByRole('button', { name: 'Play' }).tap();
+      await onRoute(page, '/session');
+      // A loaded machine can slow the audio clock; the voice track is about twelve seconds.
+      await onRoute(page, '/finished', 60_000);
+    };
+    const tapStar = (n: number) =>
+      visibleRoute(page)
+        .getByRole('button', { name: `${n} stars` })
+        .tap();
+
+    // The first session: rate, then Skip.
+    await playToTheEnd();
+    await tapStar(4);
+    await onRoute(page, '/review');
+    await visibleRoute(page).getByRole('button', { name: 'Skip' }).tap();
+    await onRoute(page, '/');
+
+    // The second: the review screen is loaded by now and its button lies under the finger.
+    await playToTheEnd();
+    await tapStar(2);
+    await onRoute(page, '/review');
+    // Back to the stars, and a tap again.
+    await visibleRoute(page).getByRole('button', { name: 'Back' }).tap();
+    await onRoute(page, '/finished');
+    await tapStar(3);
+    await onRoute(page, '/review');
+    const field = visibleRoute(page).getByRole('textbox', { name: 'Your review' });
+    await field.fill('Twice in one evening.');
+    await visibleRoute(page).getByRole('button', { name: 'Send' }).tap();
+    await onRoute(page, '/');
+    await page.getByRole('alert').getByText('Review submitted').waitFor();
+
+    await expect
+      .poll(
+        () =>
+          mine()
+            .map((doc) => [doc.data.rating, doc.data.review])
+            .sort(),
+        { timeout: 10_000 },
+      )
+      .toEqual([
+        [3, 'Twice in one evening.'],
+        [4, null],
+      ]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -27,6 +27,66 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('shows the title and a progress bar until the app takes over, shifting nothing', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await context.addInitScript(() => {
+      // Shifts of the static page's own elements, until the app's first render replaces them.
+      const shifts: number[] = [];
+      type Shift = { value: number; sources: { node: Node | null }[] };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as Shift[]) {
+          const inBoot = entry.sources.some(({ node }) => {
+            const element = node instanceof Element ? node : (node?.parentElement ?? null);
+            return !!element?.closest('#boot');
+          });
+          if (inBoot) shifts.push(entry.value);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+      Object.assign(window, { layoutShifts: shifts });
+    });
+    // The app's script is held back, as on a slow network, until the static page is checked.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/static\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const boot = page.locator('#boot');
+    await boot.getByText('VELUNDRA⁺').waitFor();
+    await boot.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    const before = await boot.getByText('VELUNDRA⁺').boundingBox();
+    expect(before!.width).toBeGreaterThan(0);
+
+    release();
+    await page.locator('[data-route="/welcome"]:not([hidden])').waitFor();
+    expect(await page.locator('#boot').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    const shifts = await page.evaluate(
+      () => (window as unknown as { layoutShifts: number[] }).layoutShifts,
+    );
+    expect(shifts.reduce((a, b) => a + b, 0)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says so, with a way on, when start-up fails before the first screen', async () => {
+    const { page, context } = await phonePage(browser);
+    // The backend's chunk cannot be fetched, until the user reloads.
+    let failing = true;
+    await page.route(/\/static\/local-[^/]+\.js$/, (route) =>
+      failing ? route.abort() : route.continue(),
+    );
+    await page.goto(server.url);
+    const boot = page.locator('#boot');
+    await boot.getByText('The app could not start.').waitFor();
+    expect(await boot.getByRole('progressbar').count()).toBe(0);
+    failing = false;
+    await boot.getByRole('button', { name: 'Reload' }).tap();
+    await page.locator('[data-route="/welcome"]:not([hidden])').waitFor();
+    await context.close();
+  });
+
   it('opens no audio device and fetches no audio until the home screen, which prepares them', async () => {
     const { page, context, errors } = await phonePage(browser);
     await context.addInitScript(() => {
@@ -55,7 +115,10 @@ describe('app shell', () => {
     await page.goto(server.url);
     await shown('/welcome').waitFor();
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1000);
+    // Start-up's idle work has had its turn once an idle callback asked for later has run.
+    await page.evaluate(
+      () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+    );
     expect(await opened()).toBe(0);
     expect(audio).toEqual([]);
 

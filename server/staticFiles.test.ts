@@ -77,6 +77,10 @@ describe('serving the app', () => {
     expect(page.status).toBe(200);
     expect(page.body).toContain('<title>app</title>');
     expect((await api.request('GET', '/assets/missing.mp3')).status).toBe(404);
+    // Pages of their own are never answered with the app, even when missing from the build.
+    for (const path of ['/terms.html', '/privacy.html', '/missing.js']) {
+      expect((await api.request('GET', path)).status, path).toBe(404);
+    }
     expect((await api.request('GET', '/static/missing.js')).status).toBe(404);
     expect((await api.request('GET', '/api/missing')).status).toBe(404);
     expect((await api.request('GET', '/%2e%2e/%2e%2e/etc/passwd')).body).not.toContain('root:');

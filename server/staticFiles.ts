@@ -63,13 +63,16 @@ export async function staticFiles(
   }
 
   // The app routes in the browser: an unknown page path gets the app, a missing file a 404.
+  // App routes have no file extension; a name with one (such as /terms.html, a page of its
+  // own) is a file, and answering it with the app would open a second copy of the app.
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !path.startsWith('/api/') &&
       !path.startsWith('/assets/') &&
-      !path.startsWith('/static/');
+      !path.startsWith('/static/') &&
+      !/\.[^/]*$/.test(path);
     if (!isPage) {
       return reply.code(404).send({ error: { code: 'not-found', message: 'Not found' } });
     }

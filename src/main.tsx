@@ -94,4 +94,23 @@ export async function main(): Promise<void> {
   log.info('main() finished.');
 }
 
-void main();
+/**
+ * Start-up failed before the first screen (a chunk that cannot be fetched, storage refused):
+ * the static page says so where its progress bar was, with a way on, instead of loading
+ * forever.
+ */
+function showStartFailure(error: unknown): void {
+  log.severe('main() failed', error);
+  const bar = document.querySelector('#boot .bar');
+  if (!bar) return;
+  const message = document.createElement('p');
+  message.className = 'failure';
+  message.textContent = 'The app could not start.';
+  const reload = document.createElement('button');
+  reload.type = 'button';
+  reload.textContent = 'Reload';
+  reload.addEventListener('click', () => location.reload());
+  bar.replaceWith(message, reload);
+}
+
+void main().catch(showStartFailure);

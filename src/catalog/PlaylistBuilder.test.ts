@@ -262,12 +262,19 @@ describe('sentence table', () => {
   it('builds wait for a table that arrives after the manifest', async () => {
     const s = sentence(10000, 2, 3, 1);
     let release: (text: string) => void = () => {};
+    let manifestRead: () => void = () => {};
+    const read = new Promise<void>((resolve) => (manifestRead = resolve));
     const loader: AssetLoader = {
-      loadManifest: async () => JSON.stringify({ [s.key]: [] }),
+      loadManifest: async () => {
+        manifestRead();
+        return JSON.stringify({ [s.key]: [] });
+      },
       loadString: () => new Promise((resolve) => (release = resolve)),
     };
     const pending = build(loader, { introId: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The manifest is in, and the build has gone on to wait for the table.
+    await read;
+    await new Promise((resolve) => setImmediate(resolve));
     release(`${s.number}:late text`);
     const { playlist } = await pending;
     expect(clipsOf(playlist).map((item) => item.title)).toEqual(['late text']);

@@ -21,11 +21,17 @@ const title = present
   : 'the shipped content (skipped: no clips in public/assets/audio/clips; run npm run content)';
 
 describe.skipIf(!present)(title, () => {
-  const tableText = () => readFileSync(join(PUBLIC, 'assets', 'db.txt'), 'utf8');
-  const loader = () =>
-    new MemoryAssetLoader(JSON.stringify(buildAssetManifest(PUBLIC)), {
-      'assets/db.txt': tableText(),
+  // Read once: walking the shipped files for each of hundreds of builds made the test's time
+  // a matter of the disk and the machine's load rather than of the builder.
+  let shipped: { manifest: string; table: string } | null = null;
+  const content = () =>
+    (shipped ??= {
+      manifest: JSON.stringify(buildAssetManifest(PUBLIC)),
+      table: readFileSync(join(PUBLIC, 'assets', 'db.txt'), 'utf8'),
     });
+  const tableText = () => content().table;
+  const loader = () =>
+    new MemoryAssetLoader(content().manifest, { 'assets/db.txt': content().table });
   const fileOf = (item: PlaylistItem) =>
     join(PUBLIC, decodeURIComponent(item.id.slice('asset:///'.length)));
 
@@ -99,6 +105,6 @@ describe.skipIf(!present)(title, () => {
         }
       }
     }
-    // 224 builds over the shipped files: seconds on a busy machine.
+    // 224 builds over the shipped table and manifest.
   }, 60_000);
 });

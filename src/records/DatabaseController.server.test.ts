@@ -71,7 +71,7 @@ function stored(collection: string): { id: string; data: Record<string, unknown>
 }
 
 const until = (line: string) =>
-  vi.waitFor(() => expect(h.events).toContain(line), { timeout: 5000, interval: 10 });
+  vi.waitFor(() => expect(h.events).toContain(line), { timeout: 30_000, interval: 10 });
 
 beforeEach(async () => {
   api = await startTestApi();
@@ -212,8 +212,9 @@ describe('records on the server', () => {
 
     session.submitReview(' calmer ');
     await until('INFO DatabaseController: updateSessions success');
-    await vi.waitFor(async () =>
-      expect((await documents.get('sessions', id)).data?.review).toBe(' calmer '),
+    await vi.waitFor(
+      async () => expect((await documents.get('sessions', id)).data?.review).toBe(' calmer '),
+      { timeout: 30_000 },
     );
   });
 

@@ -43,7 +43,7 @@ describe('AboutScreen', () => {
     expect(screen.getByText('me@example.com')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
-    await waitFor(() => expect(auth.currentUser).toBeNull());
+    await waitFor(() => expect(auth.currentUser).toBeNull(), { timeout: 30_000 });
     expect(nav.replaceAllRoutes).not.toHaveBeenCalled();
   });
 
@@ -62,10 +62,12 @@ describe('AboutScreen', () => {
     );
     const device = screen.getByTestId('device-facts');
     expect(device.textContent).toBe('My Device\nloading...');
-    await waitFor(() =>
-      expect(screen.getByTestId('app-facts').textContent).toBe(
-        'App Infovelundra' + 'Version: 1.2.3' + 'Build number: 7',
-      ),
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('app-facts').textContent).toBe(
+          'App Infovelundra' + 'Version: 1.2.3' + 'Build number: 7',
+        ),
+      { timeout: 30_000 },
     );
     expect(screen.getByTestId('device-facts').textContent).toBe('My Device\nloading...');
   });

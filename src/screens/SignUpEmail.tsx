@@ -45,6 +45,9 @@ const fieldSx = {
   '& .MuiInput-underline.Mui-error::after': { borderBottomColor: '#FFB4AB' },
 } as const;
 
+/** The rule the server applies to a new password, shown before anyone breaks it. */
+const PASSWORD_RULE = 'At least 6 characters';
+
 interface FieldErrors {
   email: string | null;
   password: string | null;
@@ -158,7 +161,7 @@ export function SignUpEmail() {
             value={password}
             onChange={(event) => setPassword(event.target.value)}
             error={errors.password !== null}
-            helperText={errors.password ?? ' '}
+            helperText={errors.password ?? (isLogin ? ' ' : PASSWORD_RULE)}
             autoComplete={isLogin ? 'current-password' : 'new-password'}
           />
           <Button

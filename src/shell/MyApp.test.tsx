@@ -114,6 +114,8 @@ describe('MyApp', () => {
     app.navigator.replaceAllRoutes('/');
     player.playbackState.value = new PlaybackState();
     end();
-    await vi.waitFor(() => expect(updates).toEqual([{ completed: true }, { completed: true }]));
+    await vi.waitFor(() => expect(updates).toEqual([{ completed: true }, { completed: true }]), {
+      timeout: 30_000,
+    });
   });
 });

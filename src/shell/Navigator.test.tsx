@@ -8,6 +8,8 @@ class FakeHistory implements HistoryPort {
   position: number;
   left = false;
   private listener: ((state: unknown) => void) | null = null;
+  /** Traversals made but not yet reported, in order. */
+  private pending: unknown[] = [];
 
   /** With a previous page, entry 0 is that page's and the app starts at entry 1. */
   constructor(private readonly appStart: 0 | 1 = 1) {
@@ -37,8 +39,16 @@ class FakeHistory implements HistoryPort {
       return;
     }
     // Browsers report a traversal later, never within the call.
-    const state = this.state;
-    setTimeout(() => this.listener?.(state), 0);
+    this.pending.push(this.state);
+  }
+
+  /**
+   * Reports every traversal made so far, and those the reports cause, then lets the
+   * promises they settle run: the browser catching up, without counting on a clock.
+   */
+  async settle(): Promise<void> {
+    while (this.pending.length > 0) this.listener?.(this.pending.shift());
+    await new Promise((resolve) => setImmediate(resolve));
   }
 
   back(): void {
@@ -80,8 +90,6 @@ function setUp(initial: RouteName = '/', appStart: 0 | 1 = 1) {
   return { navigator, history, opened, routes };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-
 /** The index our navigator wrote into the entry the browser is on. */
 const entryIndex = (history: FakeHistory) => (history.state as { index?: number }).index;
 
@@ -101,11 +109,11 @@ describe('Navigator', () => {
     void navigator.openRoute('/session')?.then(settled);
     void navigator.openRoute('/finished');
     history.back();
-    await settle();
+    await history.settle();
     expect(settled).not.toHaveBeenCalled();
     expect(navigator.currentRouteName).toBe('/session');
     history.back();
-    await settle();
+    await history.settle();
     expect(settled).toHaveBeenCalledOnce();
     expect(navigator.routeNames).toEqual(['/']);
   });
@@ -133,11 +141,11 @@ describe('Navigator', () => {
     // Opened before the browser has travelled back: its entry must still follow the root's.
     void navigator.openRoute('/about');
     expect(navigator.routeNames).toEqual(['/', '/about']);
-    await settle();
+    await history.settle();
     expect(history.entries.slice(1).map((e) => (e as { index: number }).index)).toEqual([0, 1]);
 
     history.back();
-    await settle();
+    await history.settle();
     expect(navigator.routeNames).toEqual(['/']);
     expect(entryIndex(history)).toBe(0);
     history.back();
@@ -148,9 +156,9 @@ describe('Navigator', () => {
     const { navigator, history } = setUp('/');
     void navigator.openRoute('/about');
     history.back();
-    await settle();
+    await history.settle();
     history.go(1);
-    await settle();
+    await history.settle();
     expect(navigator.routeNames).toEqual(['/']);
     expect(entryIndex(history)).toBe(0);
     // The next push lands on the right entry again.
@@ -161,11 +169,11 @@ describe('Navigator', () => {
   it('pops through history so that the browser stays in step', async () => {
     const { navigator, history } = setUp('/');
     navigator.pop();
-    await settle();
+    await history.settle();
     expect(entryIndex(history)).toBe(0);
     void navigator.openRoute('/settings');
     navigator.pop();
-    await settle();
+    await history.settle();
     expect(navigator.routeNames).toEqual(['/']);
     expect(entryIndex(history)).toBe(0);
   });
@@ -195,11 +203,11 @@ describe('Navigator', () => {
     reloaded.start('/');
     // Opened before the browser has travelled back: it must land just above the root.
     void reloaded.openRoute('/settings');
-    await settle();
+    await history.settle();
     expect(history.entries).toHaveLength(3);
     expect(entryIndex(history)).toBe(1);
     history.back();
-    await settle();
+    await history.settle();
     expect(reloaded.routeNames).toEqual(['/']);
     history.back();
     expect(history.left).toBe(true);
@@ -210,7 +218,7 @@ describe('Navigator', () => {
     void navigator.openRoute('/settings');
     history.entries[1] = { velundraNav: 'earlier', index: 0 };
     history.back();
-    await settle();
+    await history.settle();
     expect(navigator.routeNames).toEqual(['/', '/settings']);
   });
 });

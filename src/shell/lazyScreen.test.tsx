@@ -5,6 +5,9 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { renderInScope as render } from '../screens/screensFixture';
 import { lazyScreen } from './lazyScreen';
 
+/** Waits for the text to appear; the limit only bounds how long a fault takes to show. */
+const SETTLED = { timeout: 30_000 };
+
 function Greeting({ name }: { name: string }) {
   return <p>Hello {name}</p>;
 }
@@ -24,10 +27,10 @@ describe('lazyScreen', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
 
     render(<Screen name="Ann" />);
-    expect(await screen.findByText('This screen could not be loaded.')).toBeTruthy();
+    expect(await screen.findByText('This screen could not be loaded.', {}, SETTLED)).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('Hello Ann')).toBeTruthy();
+    expect(await screen.findByText('Hello Ann', {}, SETTLED)).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
 
@@ -55,7 +58,7 @@ describe('lazyScreen', () => {
         <Screen />
       </Outer>,
     );
-    expect(await screen.findByText('app boundary')).toBeTruthy();
+    expect(await screen.findByText('app boundary', {}, SETTLED)).toBeTruthy();
     expect(screen.queryByText('This screen could not be loaded.')).toBeNull();
     expect(String(caught[0])).toContain('render fault');
   });
@@ -64,10 +67,10 @@ describe('lazyScreen', () => {
     const load = vi.fn(async () => Greeting);
     const Screen = lazyScreen(load);
     const first = render(<Screen name="Ann" />);
-    await screen.findByText('Hello Ann');
+    await screen.findByText('Hello Ann', {}, SETTLED);
     first.unmount();
     render(<Screen name="Bob" />);
-    await screen.findByText('Hello Bob');
+    await screen.findByText('Hello Bob', {}, SETTLED);
     expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -28,7 +28,13 @@ export const theme = createTheme({
   typography: { fontFamily: 'Roboto, system-ui, sans-serif' },
   transitions: { create: () => 'none' },
   components: {
-    MuiCssBaseline: { styleOverrides: { body: { backgroundColor: SECONDARY } } },
+    MuiCssBaseline: {
+      styleOverrides: {
+        body: { backgroundColor: SECONDARY },
+        // Browsers give form controls their own system font; ours take the theme's.
+        'button, input, select, textarea': { font: 'inherit', letterSpacing: 'inherit' },
+      },
+    },
     MuiButtonBase: { defaultProps: { disableRipple: false } },
   },
 });

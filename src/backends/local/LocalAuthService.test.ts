@@ -148,4 +148,39 @@ describe('LocalAuthService', () => {
     await expect.poll(() => offline.currentUser).toBeNull();
     expect(seen).toEqual([account!.uid, null]);
   });
+
+  it('back online, the same user with the full profile fires no second sign-in', async () => {
+    const google = {
+      uid: 'g-user',
+      email: 'ana@example.com',
+      emailVerified: true,
+      displayName: 'Ana',
+      photoURL: 'https://example.com/ana.png',
+    };
+    let answer: unknown = null;
+    const fetch: Fetch = async (url) => {
+      if (answer === null) throw new TypeError('Failed to fetch');
+      expect(String(url)).toContain('/api/auth/session');
+      return Response.json(answer);
+    };
+    const storage = memoryStorage();
+    storage.setItem(LAST_ACCOUNT_KEY, JSON.stringify({ uid: google.uid, email: google.email }));
+    const events = new EventTarget();
+    const auth = new LocalAuthService({ fetch, storage, events });
+    await auth.ready();
+    const seen: (Account | null)[] = [];
+    auth.onAuthStateChanged((a) => seen.push(a));
+    expect(seen).toEqual([expect.objectContaining({ uid: google.uid, displayName: null })]);
+
+    answer = { user: google };
+    events.dispatchEvent(new Event('online'));
+    await expect.poll(() => auth.currentUser).toEqual(google);
+    expect(seen).toHaveLength(1);
+
+    // Another user on the next answer is a change again.
+    answer = { user: { ...google, uid: 'other' } };
+    events.dispatchEvent(Object.assign(new Event('storage'), { key: LAST_ACCOUNT_KEY }));
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen[1]).toMatchObject({ uid: 'other', displayName: 'Ana' });
+  });
 });

@@ -37,9 +37,6 @@ function toAccount(value: unknown): Account | null {
   };
 }
 
-const sameAccount = (a: Account | null, b: Account | null) =>
-  JSON.stringify(a) === JSON.stringify(b);
-
 /**
  * The account port on our own server. The session lives in an httpOnly cookie, so the page
  * learns who is signed in by asking the server. When the server cannot be reached at start
@@ -47,7 +44,10 @@ const sameAccount = (a: Account | null, b: Account | null) =>
  * still opens on home; the next answer (at the latest when the browser is back online) wins.
  */
 export class LocalAuthService implements AuthService {
+  /** Who is signed in; notifies only when that changes, not when a profile field is filled in. */
   private readonly state = new Observable<Account | null>(null);
+  /** The latest account with all its fields, such as the server's answer after an offline start. */
+  private account: Account | null = null;
   private readonly fetch: Fetch;
   private readonly baseUrl: string;
   private readonly storage: KeyValueStore | null;
@@ -104,12 +104,12 @@ export class LocalAuthService implements AuthService {
   }
 
   get currentUser(): Account | null {
-    return this.state.value;
+    return this.account;
   }
 
   onAuthStateChanged(listener: (account: Account | null) => void): () => void {
-    listener(this.state.value);
-    return this.state.subscribe(() => listener(this.state.value));
+    listener(this.account);
+    return this.state.subscribe(() => listener(this.account));
   }
 
   ready(): Promise<void> {
@@ -166,7 +166,17 @@ export class LocalAuthService implements AuthService {
     this.generation += 1;
     this.confirmed = true;
     this.remember(account);
-    if (!sameAccount(this.state.value, account)) this.state.value = account;
+    this.follow(account);
+  }
+
+  /**
+   * Takes the account in; tells listeners only when another user (or none) is signed in. The
+   * server's answer after an offline start is the same user with more fields: no new sign-in.
+   */
+  private follow(account: Account | null): void {
+    const changed = account?.uid !== this.account?.uid;
+    this.account = account;
+    if (changed) this.state.value = account;
   }
 
   private async restore(): Promise<void> {
@@ -183,9 +193,9 @@ export class LocalAuthService implements AuthService {
       this.settle(toAccount((answer.body as { user?: unknown })?.user));
       return;
     }
-    if (!this.confirmed && !this.state.value) {
+    if (!this.confirmed && !this.account) {
       const last = this.remembered();
-      if (last) this.state.value = last;
+      if (last) this.follow(last);
     }
   }
 

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startTestApi } from '../../../server/testServer';
 import type { Fetch } from './apiRequest';
-import { LocalCrashReporter } from './LocalCrashReporter';
+import { LocalCrashReporter, MAX_BATCH_BYTES } from './LocalCrashReporter';
 
 function recorder(status = 200) {
   const batches: Record<string, unknown>[][] = [];
@@ -12,7 +13,10 @@ function recorder(status = 200) {
 }
 
 describe('LocalCrashReporter', () => {
+  afterEach(() => void vi.useRealTimers());
+
   it('sends a full batch at once and the rest after the delay', async () => {
+    vi.useFakeTimers();
     const net = recorder();
     const reporter = new LocalCrashReporter({
       fetch: net.fetch,
@@ -22,9 +26,11 @@ describe('LocalCrashReporter', () => {
       appVersion: '1.2.3',
     });
     reporter.setUserIdentifier('user-1');
-    for (let i = 0; i < 4; i++)
+    for (let i = 0; i < 3; i++)
       reporter.recordError(new Error(`e${i}`), undefined, i === 0 ? 'assets/a.mp3' : undefined);
     expect(net.batches.map((b) => b.length)).toEqual([3]);
+    await vi.advanceTimersByTimeAsync(0);
+    reporter.recordError(new Error('e3'));
     expect(net.batches[0][0]).toMatchObject({
       kind: 'error',
       message: 'e0',
@@ -33,15 +39,22 @@ describe('LocalCrashReporter', () => {
       appVersion: '1.2.3',
       stack: expect.stringContaining('e0'),
     });
-    await expect.poll(() => net.batches.length).toBe(2);
-    expect(net.batches[1]).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(29);
+    expect(net.batches).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(net.batches.map((b) => b.length)).toEqual([3, 1]);
   });
 
   it('never throws or blocks, and keeps reports while the server fails', async () => {
+    vi.useFakeTimers();
     let up = false;
+    let failed = 0;
     const batches: unknown[][] = [];
     const fetch: Fetch = async (_url, init) => {
-      if (!up) throw new TypeError('Failed to fetch');
+      if (!up) {
+        failed += 1;
+        throw new TypeError('Failed to fetch');
+      }
       batches.push(JSON.parse(String(init?.body)));
       return new Response('{}');
     };
@@ -58,9 +71,11 @@ describe('LocalCrashReporter', () => {
         information: ['a'],
       });
     }).not.toThrow();
-    await new Promise((r) => setTimeout(r, 60));
+    await vi.advanceTimersByTimeAsync(60);
+    expect(failed).toBe(3);
     up = true;
-    await expect.poll(() => batches.flat().length).toBe(3);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(batches.flat()).toHaveLength(3);
     const ui = batches.flat()[2] as { message: string; kind: string };
     expect(ui.kind).toBe('ui');
     expect(ui.message).toHaveLength(2000);
@@ -84,5 +99,51 @@ describe('LocalCrashReporter', () => {
     expect(beacons[0].data.type).toBe('application/json');
     expect(JSON.parse(await beacons[0].data.text())).toMatchObject([{ message: 'late' }]);
     expect(net.batches).toHaveLength(0);
+  });
+
+  it('splits batches by size so the server takes every report, and trims one too long alone', async () => {
+    const api = await startTestApi();
+    try {
+      const answers: number[] = [];
+      const sizes: number[] = [];
+      let stored = 0;
+      const fetch: Fetch = async (url, init) => {
+        sizes.push(new TextEncoder().encode(String(init?.body)).length);
+        const response = await globalThis.fetch(url, {
+          ...init,
+          headers: { ...(init?.headers as Record<string, string>), origin: api.url },
+        });
+        answers.push(response.status);
+        stored += ((await response.clone().json()) as { stored?: number }).stored ?? 0;
+        return response;
+      };
+      const reporter = new LocalCrashReporter({
+        baseUrl: api.url,
+        fetch,
+        events: null,
+        flushMs: 60_000,
+        batchSize: 50,
+      });
+      const withStack = (i: number) => {
+        const error = new Error(`e${i}`);
+        error.stack = `Error: e${i}\n${'    at frame (app.js:1:1)\n'.repeat(130)}`;
+        return error;
+      };
+      for (let i = 0; i < 19; i++) reporter.recordError(withStack(i));
+      // Texts of many bytes per character, well past a request on their own.
+      reporter.recordUiError({
+        exception: 'ü'.repeat(5000),
+        stack: '€'.repeat(20_000),
+        reason: '😀'.repeat(3000),
+        information: Array.from({ length: 50 }, () => '"\u0001'.repeat(500)),
+      });
+      await reporter.flush();
+      expect(answers.length).toBeGreaterThan(1);
+      expect(answers.every((status) => status === 200)).toBe(true);
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(MAX_BATCH_BYTES + 64);
+      expect(stored).toBe(20);
+    } finally {
+      await api.close();
+    }
   });
 });

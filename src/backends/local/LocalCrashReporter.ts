@@ -19,7 +19,19 @@ export interface LocalCrashReporterOptions {
 
 /** The server takes up to 50 reports and 64 KB per request; texts are cut to stay inside. */
 const LIMITS = { message: 2000, stack: 8000, reason: 2000, lines: 50, line: 1000, userId: 128 };
-const cut = (text: string, max: number) => (text.length > max ? text.slice(0, max) : text);
+/** The server's body limit, less room for the array around the reports. */
+export const MAX_BATCH_BYTES = 64 * 1024 - 64;
+
+/** Cuts to at most max UTF-16 units without leaving half of a surrogate pair. */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = max > 0 && /[\uD800-\uDBFF]/.test(text[max - 1]) ? max - 1 : max;
+  return text.slice(0, end);
+}
+
+const encoder = new TextEncoder();
+/** What a report adds to a request body: its JSON in UTF-8, and the comma before it. */
+const sizeOf = (report: WireReport) => encoder.encode(JSON.stringify(report)).length + 1;
 
 interface WireReport {
   kind: 'error' | 'ui';
@@ -29,6 +41,30 @@ interface WireReport {
   information: string[];
   userId: string;
   appVersion: string;
+}
+
+/**
+ * A report that alone would exceed a request is trimmed until it fits: first the extra
+ * lines, then the stack, the reason and the message, the longest first. Every cut takes at
+ * least as many bytes as the excess in characters, so this ends.
+ */
+function fitted(report: WireReport, maxBytes: number): WireReport {
+  const r = { ...report, information: [...report.information] };
+  for (let excess = sizeOf(r) - maxBytes; excess > 0; excess = sizeOf(r) - maxBytes) {
+    if (r.information.length > 0) {
+      const last = r.information.length - 1;
+      if (r.information[last].length > excess) {
+        r.information[last] = cut(r.information[last], r.information[last].length - excess);
+      } else r.information.pop();
+      continue;
+    }
+    const fields = (['stack', 'reason', 'message'] as const).filter((key) => r[key]);
+    if (fields.length === 0) break;
+    const longest = fields.reduce((a, b) => ((r[a]?.length ?? 0) >= (r[b]?.length ?? 0) ? a : b));
+    const text = r[longest] ?? '';
+    r[longest] = cut(text, Math.max(0, text.length - excess));
+  }
+  return r;
 }
 
 /**
@@ -70,7 +106,7 @@ export class LocalCrashReporter extends QueuingCrashReporter {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     while (this.queue.length) {
-      const batch = this.queue.splice(0, this.batchSize);
+      const batch = this.takeBatch();
       try {
         const response = await this.fetch(this.url, {
           method: 'POST',
@@ -94,7 +130,7 @@ export class LocalCrashReporter extends QueuingCrashReporter {
   }
 
   protected accept(report: CrashReport): void {
-    this.queue.push({
+    const wire: WireReport = {
       kind: report.kind,
       message: cut(report.message, LIMITS.message),
       stack: cut(report.stack, LIMITS.stack),
@@ -104,11 +140,24 @@ export class LocalCrashReporter extends QueuingCrashReporter {
         .map((line) => cut(String(line), LIMITS.line)),
       userId: cut(report.userId, LIMITS.userId),
       appVersion: this.appVersion,
-    });
+    };
+    this.queue.push(fitted(wire, MAX_BATCH_BYTES));
     if (this.queue.length > this.maxQueued)
       this.queue.splice(0, this.queue.length - this.maxQueued);
     if (this.queue.length >= this.batchSize) void this.flush();
     else this.schedule();
+  }
+
+  /** The oldest reports that fit one request, by count and by size; at least one. */
+  private takeBatch(): WireReport[] {
+    let count = 0;
+    let bytes = 0;
+    while (count < this.queue.length && count < this.batchSize) {
+      bytes += sizeOf(this.queue[count]);
+      if (count > 0 && bytes > MAX_BATCH_BYTES) break;
+      count += 1;
+    }
+    return this.queue.splice(0, count);
   }
 
   private requeue(batch: WireReport[]): void {
@@ -130,7 +179,7 @@ export class LocalCrashReporter extends QueuingCrashReporter {
       if (this.timer) clearTimeout(this.timer);
       this.timer = null;
       while (this.queue.length) {
-        const batch = this.queue.splice(0, this.batchSize);
+        const batch = this.takeBatch();
         const blob = new Blob([JSON.stringify(batch)], { type: 'application/json' });
         if (!this.sendBeacon?.(this.url, blob)) {
           void this.fetch(this.url, {

@@ -40,7 +40,7 @@ function fakeServer() {
 }
 
 /** A LockManager of one page: requests of one name run one after another. */
-function fakeLocks(): LockManager {
+function fakeLocks(): LockManager & { idle(): Promise<void> } {
   const tails = new Map<string, Promise<unknown>>();
   return {
     request: (name: string, callback: () => Promise<unknown>) => {
@@ -51,7 +51,15 @@ function fakeLocks(): LockManager {
       );
       return run;
     },
-  } as unknown as LockManager;
+    /** Resolves once no lock is held or asked for. */
+    async idle() {
+      for (;;) {
+        const waiting = [...tails.values()];
+        await Promise.all(waiting);
+        if ([...tails.values()].every((tail, i) => tail === waiting[i])) return;
+      }
+    },
+  } as unknown as LockManager & { idle(): Promise<void> };
 }
 
 let count = 0;
@@ -73,7 +81,7 @@ function database(server: ReturnType<typeof fakeServer>, options: LocalDocumentO
 const ID = 'abcdefghij0123456789';
 const summary = (sent: Sent[]) =>
   sent.map((s) => `${s.body?.op} ${s.path.split('/').pop()} ${JSON.stringify(s.body?.data)}`);
-const until = async (check: () => boolean, ms = 3000) => {
+const until = async (check: () => boolean, ms = 30_000) => {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out');
@@ -237,7 +245,8 @@ describe('LocalDocumentDatabase writes', () => {
     events.dispatchEvent(new Event('online'));
     // Each tab's own promises settle, whichever tab delivered.
     await Promise.all(writes);
-    await new Promise((r) => setTimeout(r, 50));
+    // Once no tab delivers, a duplicate would have been sent.
+    await locks.idle();
     // Each entry once; one tab's writes in its order (the tabs' writes interleave as they
     // reached the shared outbox).
     const ratings = server.delivered.map((s) => s.body?.data.rating);

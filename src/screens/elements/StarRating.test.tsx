@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
 import { StarRating } from './StarRating';
 
 afterEach(cleanup);
@@ -22,13 +23,44 @@ function setUp() {
 const pointer = { pointerId: 1, button: 0 };
 
 describe('StarRating', () => {
-  it('reports a tap once, though the tap also clicks the star', async () => {
+  it('reports a tap once, though the tap also clicks the star', () => {
     const { onRate, star } = setUp();
     fireEvent.pointerDown(star(3), { ...pointer, clientX: 130 });
     fireEvent.pointerUp(star(3), { ...pointer, clientX: 130 });
     fireEvent.click(star(3));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(onRate.mock.calls).toEqual([[3]]);
+  });
+
+  it("lets the tap's click act on nothing the release opened, and later clicks act", () => {
+    const skip = vi.fn();
+    const onRate = vi.fn();
+    // The release opens a screen whose button lies where the star was.
+    function Screens() {
+      const [rated, setRated] = useState(false);
+      return rated ? (
+        <button onClick={skip}>Skip</button>
+      ) : (
+        <StarRating
+          onRate={(n) => {
+            onRate(n);
+            setRated(true);
+          }}
+        />
+      );
+    }
+    render(<Screens />);
+    const star = screen.getByRole('button', { name: '2 stars' });
+    fireEvent.pointerDown(star, { ...pointer, clientX: 60 });
+    act(() => void fireEvent.pointerUp(star, { ...pointer, clientX: 60 }));
+    const button = screen.getByRole('button', { name: 'Skip' });
+    fireEvent.click(button);
+    expect(onRate.mock.calls).toEqual([[2]]);
+    expect(skip).not.toHaveBeenCalled();
+    // The next tap is a tap of its own.
+    fireEvent.pointerDown(button, pointer);
+    fireEvent.pointerUp(button, pointer);
+    fireEvent.click(button);
+    expect(skip).toHaveBeenCalledOnce();
   });
 
   it('previews a drag and reports only where it ends', () => {

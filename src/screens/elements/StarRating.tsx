@@ -16,6 +16,28 @@ export interface StarRatingProps {
   label?: string;
 }
 
+/**
+ * Swallows the click that the browser sends after this pointer-up, as part of the same tap.
+ * That click is aimed at whatever is under the finger by then, such as a button of the
+ * screen the release opened. The guard ends with the click, or with the next press or key if
+ * the release brings none (a drag).
+ */
+export function swallowClickOfThisTap(target: Window = window): void {
+  const end = () => {
+    target.removeEventListener('click', swallow, true);
+    target.removeEventListener('pointerdown', end, true);
+    target.removeEventListener('keydown', end, true);
+  };
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    end();
+  };
+  target.addEventListener('click', swallow, true);
+  target.addEventListener('pointerdown', end, true);
+  target.addEventListener('keydown', end, true);
+}
+
 /** Whole stars under a horizontal offset from the bar's left edge; left of the first star is 0. */
 export function starsAt(offsetX: number): number {
   if (offsetX < 0) return 0;
@@ -31,7 +53,6 @@ export function StarRating({ onRate, label = 'Rating' }: StarRatingProps) {
   const [preview, setPreview] = useState<number | null>(null);
   const [pressed, setPressed] = useState(false);
   const row = useRef<HTMLDivElement>(null);
-  const reportedByPointer = useRef(false);
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
   const shown = preview ?? rating;
 
@@ -58,10 +79,9 @@ export function StarRating({ onRate, label = 'Rating' }: StarRatingProps) {
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
     if (!pressed) return;
     setPressed(false);
+    // Before the rating is reported: the report may open another screen under the finger.
+    swallowClickOfThisTap();
     commit(at(event));
-    // The click that follows this release is the same tap; any later click is not.
-    reportedByPointer.current = true;
-    setTimeout(() => (reportedByPointer.current = false), 0);
   };
   const onPointerCancel = () => {
     setPressed(false);
@@ -114,9 +134,9 @@ export function StarRating({ onRate, label = 'Rating' }: StarRatingProps) {
             tabIndex={index === Math.max(shown - 1, 0) ? 0 : -1}
             onKeyDown={(event: KeyboardEvent) => onKeyDown(event, index)}
             onClick={() => {
-              // Taps and drags report on release, on the row; this is Enter, Space, or a
-              // screen reader's activation, which comes without pointer events.
-              if (!reportedByPointer.current) commit(index + 1);
+              // Taps and drags report on release, on the row, and their click is swallowed;
+              // this is Enter, Space, or a screen reader's activation.
+              commit(index + 1);
             }}
             sx={{
               width: CELL,
