@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { assetManifestPlugin } from './scripts/assetManifest.ts';
@@ -13,6 +14,57 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 const THEME = '#08323E';
+
+/** The folders of spoken clips, and where each name carries its voice digit. */
+const VOICE_FOLDERS = [
+  { folder: 'clips', voiceAt: 7 },
+  { folder: 'other', voiceAt: 6 },
+];
+
+/**
+ * VoiceClips.json: every voice's clips (sentences, introductions, closings) with a revision taken
+ * from the content, which the app downloads one voice at a time instead of precaching them all.
+ */
+function voiceClipList(publicDir: string): string {
+  const voices: Record<string, [string, string, number][]> = {};
+  for (const { folder, voiceAt } of VOICE_FOLDERS) {
+    const dir = join(publicDir, 'assets', 'audio', folder);
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir).sort()) {
+      if (name.startsWith('.') || !name.endsWith('.mp3')) continue;
+      const data = readFileSync(join(dir, name));
+      const rev = createHash('sha256').update(data).digest('hex').slice(0, 16);
+      const key = `assets/audio/${folder}/${encodeURIComponent(name)}`;
+      (voices[name[voiceAt]] ??= []).push([key, rev, data.length]);
+    }
+  }
+  return JSON.stringify(voices);
+}
+
+function voiceClipsPlugin(): Plugin {
+  let publicDir = 'public';
+  return {
+    name: 'voice-clips',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== '/VoiceClips.json') return next();
+        res.setHeader('Content-Type', 'application/json');
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(voiceClipList(publicDir));
+      });
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'VoiceClips.json',
+        source: voiceClipList(publicDir),
+      });
+    },
+  };
+}
 
 /**
  * Start-up imports the backend adapters dynamically (the backend is chosen at build time);
@@ -85,6 +137,7 @@ export default defineConfig({
   plugins: [
     react(),
     assetManifestPlugin(),
+    voiceClipsPlugin(),
     VitePWA({
       // A waiting version is offered on the about screen; it never takes over by itself.
       registerType: 'prompt',
@@ -115,16 +168,33 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Everything a session needs is precached, so it plays with no network.
+        // Everything a session needs but the voices is precached; the chosen voice's clips are
+        // downloaded by the app into the voice cache below, another voice's when it is chosen.
         // The plugin adds the web manifest itself; listing it here would precache it twice.
         globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,mp3,txt,json}'],
-        globIgnores: ['**/node_modules/**'],
+        globIgnores: [
+          '**/node_modules/**',
+          ...VOICE_FOLDERS.map(({ folder }) => `assets/audio/${folder}/**`),
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
         // Audio is fetched whole and decoded; range requests must not bypass the cache.
-        runtimeCaching: [],
+        // Clips come from the voice cache, where the app stores each under "?rev=…" (matched
+        // here ignoring the query); a clip not yet downloaded comes from the network. The app's
+        // own downloads carry that query and so pass this route by.
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/audio\/(clips|other)\/[^/?]+\.mp3$/,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'voice-clips',
+              matchOptions: { ignoreSearch: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
     // Only the configured backend's chunk exists in a build.

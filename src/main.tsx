@@ -9,6 +9,9 @@ import { createBackend } from './app/createBackend';
 import { ErrorBoundary, installScopeErrorHooks } from './app/errorHooks';
 import { Logger, setUpLogging } from './app/logging';
 import { registerServiceWorker } from './app/serviceWorker';
+import { whenIdle } from './app/whenIdle';
+import { VoiceDownloads } from './catalog/VoiceDownloads';
+import { createVoiceDownloads, followChosenVoice } from './catalog/browserVoiceDownloads';
 import { PlayerController } from './playback/PlayerController';
 import { startAudioService } from './playback/audioService';
 import { SettingsStore } from './settings/SettingsStore';
@@ -54,6 +57,12 @@ export async function main(): Promise<void> {
   // holding the main thread for the whole tree.
   startTransition(() => root.render(ui));
   void registerServiceWorker();
+  // The chosen voice's clips are fetched after the first screen; another voice once chosen.
+  const voices = createVoiceDownloads();
+  if (voices) {
+    ServiceRegistry.registerInstance(VoiceDownloads, voices);
+    followChosenVoice(voices, ServiceRegistry.get(SettingsStore).voiceId, (work) => whenIdle(work));
+  }
   // 10.
   log.info('main() finished.');
 }

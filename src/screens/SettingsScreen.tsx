@@ -9,6 +9,7 @@ import { BackAppBar } from './elements/BackAppBar';
 import { OptionChip } from './elements/OptionChip';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { SectionDivider } from './elements/SectionDivider';
+import { VoiceDownloadStatus } from './elements/VoiceDownloadStatus';
 import { VolumeSliderRow } from './elements/VolumeSliderRow';
 
 const headingStyle = { fontSize: 18, fontWeight: 500, color: '#fff', m: 0 } as const;
@@ -68,6 +69,9 @@ export function SettingsScreen() {
           </Typography>
           <Box sx={{ height: 4 }} />
           <VoiceGroup settings={settings} />
+          <VoiceDownloadStatus
+            voices={VOICES.map((voice) => ({ id: voice.value, name: voice.label.trim() }))}
+          />
 
           <SectionHeader id="topics-heading">Topics</SectionHeader>
           <Hint>Select at least one</Hint>

@@ -15,6 +15,7 @@ import { DatabaseController } from '../records/DatabaseController';
 import { SettingsStore } from '../settings/SettingsStore';
 import { AppTitle } from './elements/AppTitle';
 import { ScreenBackground } from './elements/ScreenBackground';
+import { voiceBlocksSession } from './elements/VoiceDownloadStatus';
 
 /** The home screen offers lengths up to this; the store itself has no cap. */
 const MAX_MINUTES = 8;
@@ -77,7 +78,9 @@ export function StarterScreen() {
         <Box sx={{ flex: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <ButtonBase
             aria-label="Play"
-            onClick={() => startSession(services)}
+            onClick={() => {
+              if (!voiceBlocksSession(settings.voiceId.value)) startSession(services);
+            }}
             centerRipple
             sx={{
               width: '67cqw',
