@@ -176,7 +176,7 @@ describe('voices downloaded one at a time', () => {
       await openSettings(page);
       await visibleRoute(page).getByRole('button', { name: 'Dorvan' }).click();
       const status = visibleRoute(page).getByTestId('voice-download-1');
-      await expect.poll(() => status.innerText()).toMatch(/^Downloading Dorvan… [1-9]\d? %/);
+      await expect.poll(() => status.innerText()).toMatch(/^Downloading Dorvan… [1-9]\d?\u00a0%/);
       await expect.poll(() => held.length).toBeGreaterThan(0);
       expect(await status.getByRole('progressbar').getAttribute('aria-valuenow')).toMatch(/^\d+$/);
       // Off the screen it goes on; after a reload it picks up where it was.
@@ -222,7 +222,7 @@ describe('voices downloaded one at a time', () => {
       await expect
         .poll(() => visibleRoute(page).getByTestId('voice-download-1').innerText())
         .toMatch(
-          /^Dorvan is not downloaded yet \(0 %\)\. The download goes on when you are back online\./,
+          /^Dorvan is not downloaded yet \(0\u00a0%\)\. The download goes on when you are back online\./,
         );
       await back(page);
       await onRoute(page, '/');

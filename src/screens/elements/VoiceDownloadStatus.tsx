@@ -43,10 +43,10 @@ function VoiceRow({
   const percent = percentDone(state);
   const text =
     state.status === 'downloading'
-      ? `Downloading ${name}… ${percent} %`
+      ? `Downloading ${name}… ${percent}\u00a0%`
       : state.status === 'offline'
-        ? `${name} is not downloaded yet (${percent} %). The download goes on when you are back online.`
-        : `${name} could not be downloaded (${percent} %).`;
+        ? `${name} is not downloaded yet (${percent}\u00a0%). The download goes on when you are back online.`
+        : `${name} could not be downloaded (${percent}\u00a0%).`;
   return (
     <Box data-testid={`voice-download-${id}`} sx={{ mt: 1.5 }}>
       <Typography role="status" sx={{ color: '#fff', fontSize: 14 }}>
@@ -83,7 +83,7 @@ export function voiceBlocksSession(voice: number): boolean {
   showSnackbar({
     title: 'Voice not downloaded',
     message:
-      `The voice you chose is not on this device yet (${percentDone(state)} %). Connect to the ` +
+      `The voice you chose is not on this device yet (${percentDone(state)}\u00a0%). Connect to the ` +
       'internet to download it, or choose another voice in Settings.',
     durationMs: 8000,
   });
