@@ -38,12 +38,15 @@ function device() {
     },
   };
   // `failAfter`: the network drops after this many clips fetched by this instance.
-  const open = (list: VoiceClipList, { failAfter = Infinity } = {}) => {
+  const open = (
+    list: VoiceClipList,
+    { failAfter = Infinity, loadList = async () => list } = {},
+  ) => {
     let count = 0;
     // A new instance is a restart: the old page and its listeners are gone.
     onlineListeners.clear();
     return new VoiceDownloads({
-      loadList: async () => list,
+      loadList,
       fetchClip: async (c) => {
         if (!online || count++ >= failAfter) {
           online = false;
@@ -151,6 +154,22 @@ describe('VoiceDownloads', () => {
     await offline.want(1);
     expect(offline.state(1).status).toBe('offline');
     expect(phone.cache.has(`${clip(1, 1).key} a`)).toBe(true);
+  });
+
+  it('reads the list once the network is back when it could not at the start', async () => {
+    const phone = device();
+    let reachable = false;
+    const downloads = phone.open(LIST, {
+      loadList: async () => {
+        if (!reachable) throw new TypeError('Failed to fetch');
+        return LIST;
+      },
+    });
+    await downloads.want(2);
+    expect(downloads.state(2).status).toBe('failed');
+    reachable = true;
+    phone.goOnline();
+    await expect.poll(() => downloads.state(2).status).toBe('ready');
   });
 });
 

@@ -78,6 +78,7 @@ export class VoiceDownloads {
   private readonly running = new Map<number, Promise<void>>();
   private readonly listeners = new Set<() => void>();
   private started: Promise<void> | null = null;
+  private listening = false;
   private readonly parallel: number;
 
   constructor(private readonly options: VoiceDownloadsOptions) {
@@ -92,11 +93,19 @@ export class VoiceDownloads {
     if (!this.started) {
       const pending = this.prepare();
       this.started = pending;
-      // A failed start (no list: offline on a first visit) is tried again by the next call.
+      // A failed start (the list could not be read) is tried again by the next call.
       pending.catch(() => {
         if (this.started === pending) this.started = null;
       });
-      this.options.onOnline(() => this.resume());
+    }
+    if (!this.listening) {
+      this.listening = true;
+      this.options.onOnline(() => {
+        this.start().then(
+          () => this.resume(),
+          () => {},
+        );
+      });
     }
     return this.started;
   }
