@@ -39,9 +39,9 @@ export const TRACKS = [
   { name: 'Crickets', make: crickets, integrated: -22 },
 ];
 export const BACKGROUND_TRUE_PEAK = -1.5;
-// Soft pads and noise beds: 64 kbit/s joint stereo keeps them clean and leaves the download budget to
-// the voices.
-const BACKGROUND_BITRATE = '64k';
+// Soft pads and noise beds well under the voice: 56 kbit/s joint stereo carries them and leaves
+// the download budget to the voices.
+const BACKGROUND_BITRATE = '56k';
 
 /**
  * The step across the loop's seam (last sample to first) in units of the loop's RMS step from one

@@ -49,11 +49,12 @@ const SPEECH_KBPS = 48;
 const SPEECH_RATE = 24000;
 // Words per minute of speech, median over a voice's sentence clips.
 const PACE = { min: 125, max: 145 };
-// The generator keeps 30 ms before the first sound and 120 ms after the last.
-const TRIM_MARGIN_MS = 150;
-// The app downloads one voice at first (everything but the other voice's clips); the other
-// voice follows on demand.
+// The generator keeps 30 ms before the first sound and 80 ms after the last.
+const TRIM_MARGIN_MS = 110;
+// The app downloads one voice at first (the shell, and every asset but the other voice's clips);
+// the other voice follows on demand. The shell is counted from a build in dist/ when there is one.
 const MAX_ONE_VOICE_BYTES = 20 * 1000 * 1000;
+const DIST = process.env.DIST_DIR ?? join(CONTENT, '..', 'dist');
 const MAX_AUDIO_BYTES = 35 * 1000 * 1000;
 const IMAGES = [
   {
@@ -439,14 +440,27 @@ const audioBytes = existsSync(audioDir) ? sizeOf(audioDir) : 0;
 const assetBytes = existsSync(ASSETS) ? sizeOf(ASSETS) : 0;
 if (audioBytes > MAX_AUDIO_BYTES)
   fail(`audio weighs ${(audioBytes / 1e6).toFixed(1)} MB, budget ${MAX_AUDIO_BYTES / 1e6} MB`);
-// One voice offline: every asset (images, table, background, that voice's clips) but the other
-// voice's clips.
+// The built shell: every file the service worker precaches outside assets/ (code, styles, fonts,
+// page, manifests).
+let shellBytes = null;
+if (existsSync(join(DIST, 'sw.js'))) {
+  const match = /precacheAndRoute\((\[.*?\])/s.exec(readFileSync(join(DIST, 'sw.js'), 'utf8'));
+  const urls = match ? [...match[1].matchAll(/url:\s*"([^"]+)"/g)].map((m) => m[1]) : [];
+  // The worker's own files are fetched beside what it precaches.
+  const worker = readdirSync(DIST).filter((f) => /^(sw|workbox-[\w-]+)\.js$/.test(f));
+  shellBytes = [...urls.filter((url) => !url.startsWith('assets/')), ...worker].reduce(
+    (n, url) => n + (existsSync(join(DIST, url)) ? statSync(join(DIST, url)).size : 0),
+    0,
+  );
+}
+// One voice offline: the shell and every asset (images, table, background, that voice's clips)
+// but the other voice's clips.
 const oneVoice = {};
 for (const v of Object.keys(VOICES)) {
   const others = Object.keys(VOICES)
     .filter((o) => o !== v)
     .reduce((n, o) => n + (voiceBytes[o] ?? 0), 0);
-  oneVoice[v] = assetBytes - others;
+  oneVoice[v] = assetBytes - others + (shellBytes ?? 0);
   if (oneVoice[v] > MAX_ONE_VOICE_BYTES)
     fail(
       `voice ${v} (${VOICES[v]}) offline weighs ${(oneVoice[v] / 1e6).toFixed(2)} MB, budget ${MAX_ONE_VOICE_BYTES / 1e6} MB`,
@@ -492,7 +506,8 @@ if (!haveFfmpeg) console.log('  (no ffmpeg: loop seams taken from the sidecar on
 console.log(`  audio weight          ${mb(audioBytes)} of ${mb(MAX_AUDIO_BYTES)}`);
 for (const v of Object.keys(VOICES))
   console.log(
-    `  offline, ${VOICES[v].padEnd(12)}${mb(oneVoice[v])} of ${mb(MAX_ONE_VOICE_BYTES)} (its clips ${mb(voiceBytes[v] ?? 0)})`,
+    `  offline, ${VOICES[v].padEnd(12)}${mb(oneVoice[v])} of ${mb(MAX_ONE_VOICE_BYTES)} (its clips ${mb(voiceBytes[v] ?? 0)}, ` +
+      `${shellBytes === null ? 'no build in dist/: shell not counted' : `shell ${mb(shellBytes)}`})`,
   );
 if (failures.length) {
   console.log(`\nFAILED: ${failures.length} problem(s)`);

@@ -83,7 +83,7 @@ async function synthesiseTo(voice, text, file) {
  * -45 dBFS, keeps a short margin so consonant onsets and the final decay survive, and fades the
  * edges so nothing clicks.
  */
-export function trimSilence(samples, sampleRate, { lead = 0.03, tail = 0.12 } = {}) {
+export function trimSilence(samples, sampleRate, { lead = 0.03, tail = 0.08 } = {}) {
   const win = Math.round(sampleRate * 0.01);
   const threshold = 10 ** (-45 / 20);
   const loud = (start) => {
