@@ -1,11 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { assetManifestPlugin } from './scripts/assetManifest.ts';
+import { VOICE_FOLDERS, voiceClipList } from './scripts/voiceClips.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -15,32 +15,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const THEME = '#08323E';
 
-/** The folders of spoken clips, and where each name carries its voice digit. */
-const VOICE_FOLDERS = [
-  { folder: 'clips', voiceAt: 7 },
-  { folder: 'other', voiceAt: 6 },
-];
-
-/**
- * VoiceClips.json: every voice's clips (sentences, introductions, closings) with a revision taken
- * from the content, which the app downloads one voice at a time instead of precaching them all.
- */
-function voiceClipList(publicDir: string): string {
-  const voices: Record<string, [string, string, number][]> = {};
-  for (const { folder, voiceAt } of VOICE_FOLDERS) {
-    const dir = join(publicDir, 'assets', 'audio', folder);
-    if (!existsSync(dir)) continue;
-    for (const name of readdirSync(dir).sort()) {
-      if (name.startsWith('.') || !name.endsWith('.mp3')) continue;
-      const data = readFileSync(join(dir, name));
-      const rev = createHash('sha256').update(data).digest('hex').slice(0, 16);
-      const key = `assets/audio/${folder}/${encodeURIComponent(name)}`;
-      (voices[name[voiceAt]] ??= []).push([key, rev, data.length]);
-    }
-  }
-  return JSON.stringify(voices);
-}
-
+/** Serves VoiceClips.json in dev and emits it at build. */
 function voiceClipsPlugin(): Plugin {
   let publicDir = 'public';
   return {
