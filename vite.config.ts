@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { assetManifestPlugin } from './scripts/assetManifest.ts';
 import { legalPagesPlugin } from './scripts/legalPages.ts';
+import { VOICE_FOLDERS, voiceClipList } from './scripts/voiceClips.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -14,6 +15,32 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 const THEME = '#08323E';
+
+/** Serves VoiceClips.json in dev and emits it at build. */
+function voiceClipsPlugin(): Plugin {
+  let publicDir = 'public';
+  return {
+    name: 'voice-clips',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== '/VoiceClips.json') return next();
+        res.setHeader('Content-Type', 'application/json');
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(voiceClipList(publicDir));
+      });
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'VoiceClips.json',
+        source: voiceClipList(publicDir),
+      });
+    },
+  };
+}
 
 /**
  * Start-up imports the backend adapters dynamically (the backend is chosen at build time);
@@ -98,6 +125,7 @@ export default defineConfig({
     react(),
     assetManifestPlugin(),
     legalPagesPlugin(pkg.displayName),
+    voiceClipsPlugin(),
     VitePWA({
       // A waiting version is offered on the about screen; it never takes over by itself.
       registerType: 'prompt',
@@ -128,17 +156,34 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Everything a session needs is precached, so it plays with no network.
+        // Everything a session needs but the voices is precached; the chosen voice's clips are
+        // downloaded by the app into the voice cache below, another voice's when it is chosen.
         // The plugin adds the web manifest itself; listing it here would precache it twice.
         globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,mp3,txt,json}'],
-        globIgnores: ['**/node_modules/**'],
+        globIgnores: [
+          '**/node_modules/**',
+          ...VOICE_FOLDERS.map(({ folder }) => `assets/audio/${folder}/**`),
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The terms and privacy pages are pages of their own, never the app.
         navigateFallbackDenylist: [/^\/api\//, /^\/(terms|privacy)\.html$/],
         cleanupOutdatedCaches: true,
         // Audio is fetched whole and decoded; range requests must not bypass the cache.
-        runtimeCaching: [],
+        // Clips come from the voice cache, where the app stores each under "?rev=…" (matched
+        // here ignoring the query); a clip not yet downloaded comes from the network. The app's
+        // own downloads carry that query and so pass this route by.
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/audio\/(clips|other)\/[^/?]+\.mp3$/,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'voice-clips',
+              matchOptions: { ignoreSearch: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
     // Only the configured backend's chunk exists in a build.

@@ -1,13 +1,17 @@
 // Verifies the committed content set under public/assets with nothing but Node: clip names decode
 // as the catalogue reads them, each name's length is the file's real playing length, every
 // sentence clip has its text, loudness (from the generator's sidecar, tied to each file by its
-// hash) is on target, and the background loops, silence file and images are in place.
+// hash) is on target, speech is encoded alike and paced calmly, the background loops join without
+// a step, the downloads stay within their budgets, and the silence file and images are in place.
+// The loop seams are measured again on the decoded samples when ffmpeg is at hand.
 // Prints a summary; exits 1 on any failure.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mp3Duration } from './mp3Duration.mjs';
+import { MAX_SEAM_JUMP, seamJump } from './seam.mjs';
 import { readSentences, sentenceNumber, VOCABULARY } from './sources.mjs';
 
 const CONTENT = dirname(fileURLToPath(import.meta.url));
@@ -37,7 +41,21 @@ const FRAMING_VARIANTS = VOCABULARY.introductions
 const VOICE_NAMES = Object.keys(VOICES).join(' nor ');
 const SILENCE = '1-minute-of-silence.mp3';
 const MIN_LOOP_MS = 60000;
-const MAX_AUDIO_BYTES = 20 * 1000 * 1000;
+// Every spoken clip shares one encoding, so a session keeps one band from introduction to close.
+const SPEECH_KBPS = 48;
+const SPEECH_RATE = 24000;
+// Words per minute of speech, median over a voice's sentence clips.
+const PACE = { min: 125, max: 145 };
+// The generator keeps 30 ms before the first sound and 80 ms after the last.
+const TRIM_MARGIN_MS = 110;
+// The app downloads one voice at first (the shell, and every asset but the other voice's clips);
+// the other voice follows on demand. The shell (code, styles, fonts, page, manifests) is someone
+// else's to keep small: it is held to an allowance here (a production build is about 1 MB) and,
+// when dist/ holds a build, its measured size is printed beside it.
+const MAX_ONE_VOICE_BYTES = 20 * 1000 * 1000;
+const SHELL_ALLOWANCE_BYTES = 1 * 1000 * 1000;
+const DIST = process.env.DIST_DIR ?? join(CONTENT, '..', 'dist');
+const MAX_AUDIO_BYTES = 35 * 1000 * 1000;
 const IMAGES = [
   {
     key: 'images/bg_2.png',
@@ -159,6 +177,19 @@ function checkLength(key, facts, encodedMs) {
     fail(`${key}: no gapless (LAME/Info) tag, so players add encoder delay`);
 }
 
+const encodings = new Map();
+function checkSpeechEncoding(key, facts) {
+  if (!facts) return;
+  const label = `${facts.bitrate / 1000} kbit/s, ${facts.sampleRate / 1000} kHz, ${facts.mono ? 'mono' : 'stereo'}`;
+  encodings.set(label, (encodings.get(label) ?? 0) + 1);
+  if (facts.bitrate !== SPEECH_KBPS * 1000)
+    fail(
+      `${key}: ${facts.bitrate ? `${facts.bitrate / 1000} kbit/s` : 'variable bitrate'}, want ${SPEECH_KBPS} kbit/s`,
+    );
+  if (facts.sampleRate !== SPEECH_RATE) fail(`${key}: ${facts.sampleRate} Hz, want ${SPEECH_RATE}`);
+  if (!facts.mono) fail(`${key}: not mono`);
+}
+
 const sidecar = existsSync(SIDECAR)
   ? JSON.parse(readFileSync(SIDECAR, 'utf8'))
   : (fail('loudness sidecar missing'), {});
@@ -190,6 +221,8 @@ problems.forEach(fail);
 
 const counts = {};
 const sessionMs = {};
+const paces = {};
+const voiceBytes = {};
 const usedNumbers = new Map();
 let speechMs = 0;
 for (const name of listMp3('clips')) {
@@ -212,7 +245,11 @@ for (const name of listMp3('clips')) {
   const facts = audio(key);
   checkLength(key, facts, Number(id.slice(0, 6)));
   checkLoudness(key, facts, SPEECH_LUFS);
+  checkSpeechEncoding(key, facts);
   if (facts) speechMs += facts.ms;
+  voiceBytes[voice] = (voiceBytes[voice] ?? 0) + (facts?.bytes ?? 0);
+  const words = table.get(number)?.split(/\s+/).filter(Boolean).length;
+  if (words && facts) (paces[voice] ??= []).push(words / ((facts.ms - TRIM_MARGIN_MS) / 60000));
   counts[`${voice}/${topic}`] = (counts[`${voice}/${topic}`] ?? 0) + 1;
   const ms = Number(id.slice(0, 6));
   sessionMs[`${voice}/${topic}`] =
@@ -233,6 +270,20 @@ try {
   }
 } catch (err) {
   fail(`sentence sources: ${err.message}`);
+}
+const median = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const paceMedian = {};
+for (const v of Object.keys(VOICES)) {
+  if (!paces[v]?.length) continue;
+  paceMedian[v] = median(paces[v]);
+  if (paceMedian[v] < PACE.min || paceMedian[v] > PACE.max)
+    fail(
+      `voice ${v} (${VOICES[v]}): median pace ${paceMedian[v].toFixed(1)} words per minute, want ${PACE.min} to ${PACE.max}`,
+    );
 }
 for (const v of Object.keys(VOICES)) {
   TOPICS.forEach((t, i) => {
@@ -270,6 +321,9 @@ for (const name of listMp3('other')) {
   const facts = audio(key);
   checkLength(key, facts, Number(id.slice(0, 6)));
   checkLoudness(key, facts, SPEECH_LUFS);
+  checkSpeechEncoding(key, facts);
+  // An introduction or closing travels with its voice's sentences.
+  voiceBytes[voice] = (voiceBytes[voice] ?? 0) + (facts?.bytes ?? 0);
 }
 for (const v of Object.keys(VOICES)) {
   for (const variant of FRAMING_VARIANTS) {
@@ -280,6 +334,38 @@ for (const v of Object.keys(VOICES)) {
 }
 
 // --- background loops and the silence file ---
+let haveFfmpeg = true;
+/** The seam measured again on this file's decoded samples, or null without ffmpeg. */
+function decodedSeam(key) {
+  if (!haveFfmpeg) return null;
+  let pcm;
+  try {
+    pcm = execFileSync(
+      'ffmpeg',
+      ['-v', 'error', '-i', join(ASSETS, key), '-f', 'f32le', '-ac', '2', '-'],
+      { maxBuffer: 64 * 1024 * 1024 },
+    );
+  } catch (err) {
+    if (err.code === 'ENOENT') {
+      haveFfmpeg = false;
+      return null;
+    }
+    fail(`${key}: ffmpeg cannot decode it: ${err.message}`);
+    return null;
+  }
+  const frames = pcm.length / 8;
+  const channels = [new Float32Array(frames), new Float32Array(frames)];
+  for (let i = 0; i < frames; i++) {
+    channels[0][i] = pcm.readFloatLE(i * 8);
+    channels[1][i] = pcm.readFloatLE(i * 8 + 4);
+  }
+  const jump = seamJump(channels);
+  if (jump > MAX_SEAM_JUMP)
+    fail(
+      `${key}: decoded, the seam steps ${jump.toFixed(2)} times its neighbours, want at most ${MAX_SEAM_JUMP}`,
+    );
+  return jump;
+}
 const background = listMp3('background');
 const loops = [];
 for (const name of [...MUSIC, ...AMBIENT].map((n) => `${n}.mp3`)) {
@@ -293,7 +379,11 @@ for (const name of [...MUSIC, ...AMBIENT].map((n) => `${n}.mp3`)) {
     fail(`${key}: ${(facts.ms / 1000).toFixed(1)} s, want at least 60 s`);
   if (facts && !facts.gapless) fail(`${key}: no gapless tag, so the loop would gap at its seam`);
   checkLoudness(key, facts, sidecar[key]?.target ?? NaN);
-  if (facts) loops.push({ name, facts });
+  const seam = sidecar[key]?.seam;
+  if (typeof seam !== 'number') fail(`${key}: no seam measurement in the sidecar (regenerate)`);
+  else if (seam > MAX_SEAM_JUMP)
+    fail(`${key}: the seam steps ${seam} times its neighbours, want at most ${MAX_SEAM_JUMP}`);
+  if (facts) loops.push({ name, facts, seam, measured: decodedSeam(key) });
 }
 if (!background.includes(SILENCE)) fail(`audio/background/${SILENCE}: missing`);
 else {
@@ -348,8 +438,35 @@ const sizeOf = (dir) =>
   );
 const audioDir = join(ASSETS, 'audio');
 const audioBytes = existsSync(audioDir) ? sizeOf(audioDir) : 0;
+const assetBytes = existsSync(ASSETS) ? sizeOf(ASSETS) : 0;
 if (audioBytes > MAX_AUDIO_BYTES)
   fail(`audio weighs ${(audioBytes / 1e6).toFixed(1)} MB, budget ${MAX_AUDIO_BYTES / 1e6} MB`);
+// The built shell: every file the service worker precaches outside assets/ (code, styles, fonts,
+// page, manifests).
+let shellBytes = null;
+if (existsSync(join(DIST, 'sw.js'))) {
+  const match = /precacheAndRoute\((\[.*?\])/s.exec(readFileSync(join(DIST, 'sw.js'), 'utf8'));
+  const urls = match ? [...match[1].matchAll(/"?url"?\s*:\s*"([^"]+)"/g)].map((m) => m[1]) : [];
+  // The worker's own files are fetched beside what it precaches.
+  const worker = readdirSync(DIST).filter((f) => /^(sw|workbox-[\w-]+)\.js$/.test(f));
+  shellBytes = [...urls.filter((url) => !url.startsWith('assets/')), ...worker].reduce(
+    (n, url) => n + (existsSync(join(DIST, url)) ? statSync(join(DIST, url)).size : 0),
+    0,
+  );
+}
+// One voice offline: the shell's allowance and every asset (images, table, background, that voice's clips)
+// but the other voice's clips.
+const oneVoice = {};
+for (const v of Object.keys(VOICES)) {
+  const others = Object.keys(VOICES)
+    .filter((o) => o !== v)
+    .reduce((n, o) => n + (voiceBytes[o] ?? 0), 0);
+  oneVoice[v] = assetBytes - others + SHELL_ALLOWANCE_BYTES;
+  if (oneVoice[v] > MAX_ONE_VOICE_BYTES)
+    fail(
+      `voice ${v} (${VOICES[v]}) offline weighs ${(oneVoice[v] / 1e6).toFixed(2)} MB, budget ${MAX_ONE_VOICE_BYTES / 1e6} MB`,
+    );
+}
 
 // --- summary ---
 const mb = (b) => `${(b / 1e6).toFixed(2)} MB`;
@@ -372,13 +489,27 @@ console.log(
 console.log(
   `  speech loudness       ${range(speech.map((l) => l.integrated))} LUFS, true peak ${range(speech.map((l) => l.truePeak))} dBTP`,
 );
-for (const { name, facts } of loops) {
+console.log(
+  `  speech encoding       ${[...encodings].map(([label, n]) => `${label} (${n})`).join(', ') || 'n/a'}`,
+);
+for (const v of Object.keys(VOICES))
+  console.log(
+    `  pace ${VOICES[v].padEnd(17)}median ${paceMedian[v]?.toFixed(1) ?? 'n/a'} words per minute (want ${PACE.min} to ${PACE.max})`,
+  );
+for (const { name, facts, seam, measured } of loops) {
   const l = sidecar[`audio/background/${name}`];
   console.log(
-    `  loop ${name.padEnd(28)} ${(facts.ms / 1000).toFixed(3)} s  ${l?.integrated} LUFS  ${l?.truePeak} dBTP`,
+    `  loop ${name.padEnd(28)} ${(facts.ms / 1000).toFixed(3)} s  ${l?.integrated} LUFS  ${l?.truePeak} dBTP  ` +
+      `seam ${seam ?? 'n/a'}${measured == null ? '' : ` (decoded ${measured.toFixed(2)})`} of ${MAX_SEAM_JUMP}`,
   );
 }
+if (!haveFfmpeg) console.log('  (no ffmpeg: loop seams taken from the sidecar only)');
 console.log(`  audio weight          ${mb(audioBytes)} of ${mb(MAX_AUDIO_BYTES)}`);
+for (const v of Object.keys(VOICES))
+  console.log(
+    `  offline, ${VOICES[v].padEnd(12)}${mb(oneVoice[v])} of ${mb(MAX_ONE_VOICE_BYTES)} (its clips ${mb(voiceBytes[v] ?? 0)}, ` +
+      `shell allowance ${mb(SHELL_ALLOWANCE_BYTES)}${shellBytes === null ? '' : `, the build in dist/ ${mb(shellBytes)}`})`,
+  );
 if (failures.length) {
   console.log(`\nFAILED: ${failures.length} problem(s)`);
   for (const f of failures.slice(0, 50)) console.log(`  - ${f}`);

@@ -12,6 +12,7 @@ export interface Mp3Duration {
   frames: number;
   sampleRate: number;
   mono: boolean;
+  bitrate: number;
   samplesPerFrame: number;
   delay: number;
   padding: number;

@@ -86,6 +86,8 @@ export function mp3Duration(buf) {
   const tag = readInfoTag(buf, pos, first);
   if (tag) pos += first.length;
   let frames = 0;
+  // The audio frames' bitrate when every one has the same (constant bitrate), else 0.
+  let bitrate = null;
   let end = buf.length;
   if (end >= 128 && buf.toString('latin1', end - 128, end - 125) === 'TAG') end -= 128;
   while (pos < end) {
@@ -96,6 +98,7 @@ export function mp3Duration(buf) {
     }
     if (pos + h.length > end) throw new Error(`truncated last frame at byte ${pos}`);
     frames += 1;
+    bitrate = bitrate === null || bitrate === h.bitrate ? h.bitrate : 0;
     pos += h.length;
   }
   if (frames === 0) throw new Error('no audio frames');
@@ -110,6 +113,7 @@ export function mp3Duration(buf) {
     frames,
     sampleRate: first.sampleRate,
     mono: first.mono,
+    bitrate,
     samplesPerFrame: first.samplesPerFrame,
     delay,
     padding,

@@ -1,27 +1,34 @@
 // Spoken clips: offline synthesis, silence trimming, two-pass loudness normalisation, mp3 encoding.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { fitLoudness } from './loudnessFit.mjs';
 import { mp3Duration } from './mp3Duration.mjs';
 import { CACHE_DIR, decode, measureLoudness, readWav, run, sha256, writeWav } from './tools.mjs';
 
 export const SPEECH_TARGET = { integrated: -16, truePeak: -1.5 };
 export const SPEECH_RATE = 24000;
+// Sentence and framing clips share one encoding, so a session keeps one band throughout: below
+// 48 kbit/s the codec's artefacts cost the synthetic voices much of their clarity.
 export const SPEECH_BITRATE = '48k';
-// Sentence clips are most of the audio: at 24 kbit/s a hundred per topic and voice fit the
-// download budget (the encoder then keeps the band up to about 6 kHz, enough for these voices).
-export const SENTENCE_BITRATE = '24k';
+export const SENTENCE_BITRATE = SPEECH_BITRATE;
 
 /**
  * The two speakers. `id` is the voiceId the app stores; the label is what the settings screen shows.
- * Both speak a little slower than their default: affirmations want room to land.
+ * Both speak well below their default pace, through the engines' own duration models (no
+ * time-stretching afterwards, which would smear pitch and formants): affirmations want room to land.
  */
+// Durations scale: flite stretches each segment's predicted duration, HTS's "-r" below 1 scales the
+// model's state durations. Tuned for a median of about 140 words per minute.
+const DORVAN_STRETCH = 1.315;
+const ELISSE_RATE = 0.66;
+
 export const VOICES = [
   {
     id: 1,
     label: 'Dorvan',
     engine: 'flite',
     // CMU's rms clustergen voice is the most natural male US English voice Debian ships.
-    args: ['-voice', 'rms', '--setf', 'duration_stretch=1.15'],
+    args: ['-voice', 'rms', '--setf', `duration_stretch=${DORVAN_STRETCH}`],
     // Its mixed excitation leaves a breathy hiss above 3 kHz; soften it and add a little chest.
     filter: 'treble=g=-5:f=3800:t=s:w=0.7,equalizer=f=200:t=q:w=1:g=2',
   },
@@ -32,7 +39,7 @@ export const VOICES = [
     // SLT through the HTS engine; "-r" below 1 slows the speech without changing its pitch.
     eval: [
       '(voice_cmu_us_slt_arctic_hts)',
-      '(set! hts_engine_params (append hts_engine_params (list (list "-r" 0.85))))',
+      `(set! hts_engine_params (append hts_engine_params (list (list "-r" ${ELISSE_RATE}))))`,
     ],
   },
 ];
@@ -76,7 +83,7 @@ async function synthesiseTo(voice, text, file) {
  * -45 dBFS, keeps a short margin so consonant onsets and the final decay survive, and fades the
  * edges so nothing clicks.
  */
-export function trimSilence(samples, sampleRate, { lead = 0.03, tail = 0.12 } = {}) {
+export function trimSilence(samples, sampleRate, { lead = 0.03, tail = 0.08 } = {}) {
   const win = Math.round(sampleRate * 0.01);
   const threshold = 10 ** (-45 / 20);
   const loud = (start) => {
@@ -137,9 +144,8 @@ export async function speakParts(voice, parts, { gap = 0.75 } = {}) {
 // Gentle compression evens out the synthetic voices' loud syllables before the loudness step.
 const PRE_FILTER =
   'highpass=f=70,acompressor=threshold=-22dB:ratio=2.2:attack=8:release=120:makeup=1';
-// Peaks are held under this by a limiter running at 4x the rate, which catches inter-sample peaks;
-// it sits a little below the true-peak target because mp3 encoding adds a few tenths of a dB.
-const LIMIT_DB = -2.4;
+// Peaks are held by a limiter running at 4x the rate, which catches inter-sample peaks; its
+// ceiling is found with the gain by fitLoudness.
 
 /** ffmpeg arguments that encode `wav` with a gain (dB) and the peak limiter to a mono mp3. */
 function encodeArgs(
@@ -182,29 +188,39 @@ function encodeArgs(
 
 /**
  * Brings a file to `target` LUFS integrated with its true peak at most `target.truePeak`: measure,
- * apply the gain, encode, and measure the encoded file again (the limiter and the encoder both
- * move the figure a little), correcting the gain until the encoded mp3 itself is within 0.3 LU.
+ * then encode and measure the encoded file again (the limiter and the encoder both move the
+ * figures), correcting gain and limiter ceiling until the encoded mp3 itself is within 0.3 LU.
  */
 export async function normaliseAndEncode(wav, outFile, target, encodeOptions) {
   const first = await measureLoudness(wav);
   if (!Number.isFinite(first.integrated)) throw new Error(`${wav}: no measurable loudness`);
-  let gain = target.integrated - first.integrated;
-  let limitDb = LIMIT_DB;
-  let facts = null;
-  for (let attempt = 0; attempt < 6; attempt++) {
-    await run('ffmpeg', encodeArgs(wav, gain, limitDb, outFile, encodeOptions));
-    facts = await inspectMp3(outFile, encodeOptions?.channels ?? 1);
-    const off = target.integrated - facts.loudness.integrated;
-    const over = facts.loudness.truePeak - target.truePeak;
-    if (Math.abs(off) <= 0.3 && over <= 0) return facts;
-    gain += off;
-    // Overshoot past the limiter comes back through the encoder: hold the peaks lower next time.
-    if (over > 0) limitDb -= over + 0.2;
+  try {
+    const fitted = await fitLoudness(
+      async (gain, ceiling) => {
+        await run('ffmpeg', encodeArgs(wav, gain, ceiling, outFile, encodeOptions));
+        const facts = await inspectMp3(outFile, encodeOptions?.channels ?? 1);
+        return {
+          ...facts,
+          integrated: facts.loudness.integrated,
+          truePeak: facts.loudness.truePeak,
+        };
+      },
+      target.integrated - first.integrated,
+      target,
+    );
+    // The last attempt is the file on disk.
+    const {
+      integrated: _i,
+      truePeak: _p,
+      gainDb: _g,
+      ceilingDb: _c,
+      attempts: _a,
+      ...facts
+    } = fitted;
+    return facts;
+  } catch (err) {
+    throw new Error(`${outFile}: ${err.message}`);
   }
-  throw new Error(
-    `${outFile}: could not reach ${target.integrated} LUFS / ${target.truePeak} dBTP ` +
-      `(got ${facts.loudness.integrated} LUFS, ${facts.loudness.truePeak} dBTP)`,
-  );
 }
 
 /** Normalises speech to SPEECH_TARGET and encodes a mono mp3; returns the encoded file's facts. */

@@ -96,6 +96,16 @@ describe('after the first visit, with no network', () => {
       await page.goto('/');
       await onRoute(page, '/');
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // The chosen voice's clips are downloaded beside the precache.
+      await page.waitForFunction(
+        async () => {
+          const list = (await (await fetch('/VoiceClips.json')).json()) as Record<string, []>;
+          const keys = await (await caches.open('voice-clips')).keys();
+          return keys.filter((r) => r.url.includes('?rev=')).length >= list['2'].length;
+        },
+        undefined,
+        { timeout: 30_000 },
+      );
       await page.reload();
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       await onRoute(page, '/');

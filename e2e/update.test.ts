@@ -110,9 +110,12 @@ describe('a new version of the app', () => {
     const files = (readdirSync(distA, { recursive: true, withFileTypes: true }) as Dirent[])
       .filter((entry) => entry.isFile())
       .map((entry) => relative(distA, join(entry.parentPath, entry.name)))
-      .filter((file) => !/^(sw\.js|workbox-[\w-]+\.js)$|\.(woff|br|gz)$/.test(file));
+      .filter((file) => !/^(sw\.js|workbox-[\w-]+\.js)$|\.(woff|br|gz)$/.test(file))
+      // The voices' clips are downloaded by the app, one voice at a time.
+      .filter((file) => !/^assets\/audio\/(clips|other)\//.test(file));
     expect(files.filter((file) => !listed.includes(file))).toEqual([]);
-    expect(listed.filter((url) => url.endsWith('.mp3')).length).toBeGreaterThan(100);
+    expect(listed.filter((url) => /^assets\/audio\/(clips|other)\//.test(url))).toEqual([]);
+    expect(listed.filter((url) => url.startsWith('assets/audio/background/')).length).toBe(8);
 
     // Between versions only the code and the page change; every asset keeps its revision.
     const a = new Map(precacheList(shortA).map((e) => [e.url, e.revision]));

@@ -42,7 +42,7 @@ export interface AppOptions {
   requestLogging?: boolean;
   /** Where log lines go when logging (tests); default stdout. */
   logStream?: { write(line: string): void };
-  /** Serves /assets/** and /AssetManifest.json from this folder (its name must be "assets"). */
+  /** Serves /assets/**, /AssetManifest.json and /VoiceClips.json from this folder (its name must be "assets"). */
   assetsDir?: string;
   /** OAuth client id of the web app; without it Google sign-in is "operation-not-allowed". */
   googleClientId?: string;

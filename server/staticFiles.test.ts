@@ -30,6 +30,7 @@ describe('serving the app', () => {
     tree(join(root, 'fixture', 'assets'), {
       'db.txt': 'fixture',
       'audio/clips/b%20c.mp3': 'mp3',
+      'audio/other/000100111.mp3': 'intro',
       'images/bg.png': 'png',
     });
     api = await startTestApi({
@@ -67,8 +68,15 @@ describe('serving the app', () => {
     expect(audio.headers.get('cache-control')).toBe('public, max-age=2592000');
     expect((await api.request('GET', '/AssetManifest.json')).body).toEqual({
       'assets/audio/clips/b%2520c.mp3': ['assets/audio/clips/b%2520c.mp3'],
+      'assets/audio/other/000100111.mp3': ['assets/audio/other/000100111.mp3'],
       'assets/db.txt': ['assets/db.txt'],
       'assets/images/bg.png': ['assets/images/bg.png'],
+    });
+    // The voices' clip list follows the same folder; a name without a voice digit is no clip.
+    const voices = await api.request('GET', '/VoiceClips.json');
+    expect(voices.headers.get('cache-control')).toBe('no-cache');
+    expect(voices.body).toEqual({
+      '1': [['assets/audio/other/000100111.mp3', expect.stringMatching(/^[0-9a-f]{16}$/), 5]],
     });
   });
 

@@ -2,10 +2,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { basename, dirname, relative, sep } from 'node:path';
 import { buildAssetManifest } from '../scripts/assetManifest';
+import { voiceClipList } from '../scripts/voiceClips';
 
 export interface StaticFilesOptions {
   distDir: string;
-  /** Serves /assets/** and /AssetManifest.json from this folder (named "assets") instead. */
+  /** Serves /assets/**, /AssetManifest.json and /VoiceClips.json from this folder (named "assets") instead. */
   assetsDir?: string;
 }
 
@@ -28,7 +29,8 @@ export async function staticFiles(
 ): Promise<void> {
   const { distDir, assetsDir } = options;
   const overridden = (path: string) =>
-    !!assetsDir && (path === '/AssetManifest.json' || path.startsWith('/assets/'));
+    !!assetsDir &&
+    (path === '/AssetManifest.json' || path === '/VoiceClips.json' || path.startsWith('/assets/'));
 
   await app.register(fastifyStatic, {
     root: distDir,
@@ -59,6 +61,12 @@ export async function staticFiles(
     });
     app.get('/AssetManifest.json', async (_request, reply) =>
       reply.header('Cache-Control', REVALIDATE).send(buildAssetManifest(dirname(assetsDir))),
+    );
+    app.get('/VoiceClips.json', async (_request, reply) =>
+      reply
+        .header('Cache-Control', REVALIDATE)
+        .type('application/json')
+        .send(voiceClipList(dirname(assetsDir))),
     );
   }
 

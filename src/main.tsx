@@ -5,6 +5,7 @@ import { Logger, setUpLogging } from './core/logging';
 import { ServiceRegistry } from './core/ServiceRegistry';
 import { PlaylistBuilder } from './catalog/PlaylistBuilder';
 import { createPlayerController, startAudioService } from './playback/audioService';
+import { createVoiceDownloads, followChosenVoice } from './catalog/browserVoiceDownloads';
 import { PlayerController } from './playback/PlayerController';
 import { WebAudioEngine } from './playback/engine/WebAudioEngine';
 import { DatabaseController } from './records/DatabaseController';
@@ -14,6 +15,7 @@ import { AuthStateChangeListener } from './shell/AuthStateChangeListener';
 import { createBackend } from './shell/createBackend';
 import { ErrorBoundary, installScopeErrorHooks } from './shell/errorHooks';
 import { MyApp } from './shell/MyApp';
+import { whenIdle } from './shell/whenIdle';
 import { AppUpdates } from './ui/AppUpdates';
 import { Snackbars } from './ui/snackbar';
 
@@ -54,6 +56,8 @@ export async function main(): Promise<void> {
   });
 
   const progress = new ProgressSource({ listing: documents });
+  // Clips of the voices, downloaded one voice at a time into the service worker's cache.
+  const voices = createVoiceDownloads();
 
   await settings.load();
 
@@ -68,6 +72,7 @@ export async function main(): Promise<void> {
     player: controller,
     records,
     progress,
+    voices,
     auth,
     account,
     crashReporter,
@@ -91,6 +96,8 @@ export async function main(): Promise<void> {
   // holding the main thread for the whole tree.
   startTransition(() => root.render(ui));
   void updates.register();
+  // The chosen voice's clips are fetched after the first screen; another voice once chosen.
+  if (voices) followChosenVoice(voices, settings.voiceId, whenIdle);
   log.info('main() finished.');
 }
 

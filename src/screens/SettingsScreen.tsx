@@ -10,6 +10,7 @@ import { BackAppBar } from './elements/BackAppBar';
 import { OptionChip } from './elements/OptionChip';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { SectionDivider } from './elements/SectionDivider';
+import { VoiceDownloadStatus } from './elements/VoiceDownloadStatus';
 import { VolumeSliderRow } from './elements/VolumeSliderRow';
 import { WHITE } from '../ui/theme';
 
@@ -46,6 +47,9 @@ export function SettingsScreen() {
           </Typography>
           <Box sx={{ height: 4 }} />
           <VoiceGroup settings={settings} />
+          <VoiceDownloadStatus
+            voices={VOICES.map((voice) => ({ id: voice.value, name: voice.label.trim() }))}
+          />
 
           <SectionHeader id="topics-heading">Topics</SectionHeader>
           <Hint>Select at least one</Hint>

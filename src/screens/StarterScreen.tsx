@@ -7,11 +7,12 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Settings from '@mui/icons-material/Settings';
 import type { SessionLifecycle } from '../session/SessionLifecycle';
 import { SettingsStore } from '../settings/SettingsStore';
-import { useNavigation, useService } from '../ui/AppScope';
+import { useAppScope, useNavigation, useService } from '../ui/AppScope';
 import { useObservable } from '../ui/useObservable';
 import { AppTitle } from './elements/AppTitle';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { CENTRED_COLUMN, WHITE } from '../ui/theme';
+import { voiceBlocksSession } from './elements/VoiceDownloadStatus';
 
 /** The home screen offers lengths up to this; the store itself has no cap. */
 const MAX_MINUTES = 8;
@@ -23,6 +24,7 @@ export interface StarterScreenProps {
 /** Home: the play button and the session's length. */
 export function StarterScreen({ session }: StarterScreenProps) {
   const settings = useService(SettingsStore);
+  const { voices, snackbars } = useAppScope();
   const minutes = useObservable(settings.playlistLength);
 
   return (
@@ -38,7 +40,11 @@ export function StarterScreen({ session }: StarterScreenProps) {
         <Box sx={{ flex: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <ButtonBase
             aria-label="Play"
-            onClick={() => session.start()}
+            onClick={() => {
+              if (!voiceBlocksSession(voices, settings.voiceId.value, snackbars.show)) {
+                session.start();
+              }
+            }}
             centerRipple
             sx={{
               width: '67cqw',

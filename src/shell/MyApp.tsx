@@ -8,6 +8,7 @@ import { Logger } from '../core/logging';
 import type { RouteName } from '../core/navigation';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import type { DatabaseController } from '../records/DatabaseController';
+import type { VoiceDownloads } from '../catalog/VoiceDownloads';
 import type { ProgressSource } from '../progress/ProgressSource';
 import { SessionLifecycle, type SessionPlayer } from '../session/SessionLifecycle';
 import type { SettingsStore } from '../settings/SettingsStore';
@@ -69,6 +70,8 @@ export interface MyAppDependencies {
   records: DatabaseController;
   /** The figures of the progress screen, from the account's session listing. */
   progress: ProgressSource;
+  /** The voices' clip downloads; null where the browser keeps no caches. */
+  voices?: VoiceDownloads | null;
   auth: AuthService;
   /** Download, deletion and password reset, where the backend offers them. */
   account?: AccountDataService;
@@ -115,6 +118,7 @@ export class MyApp {
       navigation: this.navigator,
       auth: deps.auth,
       account: deps.account,
+      voices: deps.voices ?? null,
       crashReporter: deps.crashReporter,
       snackbars: deps.snackbars,
       updates: deps.updates,
