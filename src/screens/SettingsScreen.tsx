@@ -10,6 +10,7 @@ import { BackAppBar } from './elements/BackAppBar';
 import { OptionChip } from './elements/OptionChip';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { SectionDivider } from './elements/SectionDivider';
+import type { VoiceDownloads } from '../catalog/VoiceDownloads';
 import { VoiceDownloadStatus } from './elements/VoiceDownloadStatus';
 import { VolumeSliderRow } from './elements/VolumeSliderRow';
 import { WHITE } from '../ui/theme';
@@ -24,7 +25,7 @@ const MUSIC = VOCABULARY.music.map(({ id, label }) => ({ label, value: id }));
 const GAPS = VOCABULARY.gaps.map(({ name, label }) => ({ label, value: GapLength[name] }));
 
 /** Every choice is stored the moment it is made; the next session picks it up. */
-export function SettingsScreen() {
+export function SettingsScreen({ voices = null }: { voices?: VoiceDownloads | null }) {
   const settings = useService(SettingsStore);
   return (
     <ScreenBackground>
@@ -48,6 +49,7 @@ export function SettingsScreen() {
           <Box sx={{ height: 4 }} />
           <VoiceGroup settings={settings} />
           <VoiceDownloadStatus
+            downloads={voices}
             voices={VOICES.map((voice) => ({ id: voice.value, name: voice.label.trim() }))}
           />
 

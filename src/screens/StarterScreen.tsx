@@ -5,6 +5,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import InsertChartOutlined from '@mui/icons-material/InsertChartOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Settings from '@mui/icons-material/Settings';
+import type { VoiceDownloads } from '../catalog/VoiceDownloads';
 import type { SessionLifecycle } from '../session/SessionLifecycle';
 import { SettingsStore } from '../settings/SettingsStore';
 import { useAppScope, useNavigation, useService } from '../ui/AppScope';
@@ -19,12 +20,14 @@ const MAX_MINUTES = 8;
 
 export interface StarterScreenProps {
   session: Pick<SessionLifecycle, 'start'>;
+  /** The voices' downloads: a session offline in a voice not yet here is refused with a word. */
+  voices?: VoiceDownloads | null;
 }
 
 /** Home: the play button and the session's length. */
-export function StarterScreen({ session }: StarterScreenProps) {
+export function StarterScreen({ session, voices = null }: StarterScreenProps) {
   const settings = useService(SettingsStore);
-  const { voices, snackbars } = useAppScope();
+  const { snackbars } = useAppScope();
   const minutes = useObservable(settings.playlistLength);
 
   return (

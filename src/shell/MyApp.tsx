@@ -118,7 +118,6 @@ export class MyApp {
       navigation: this.navigator,
       auth: deps.auth,
       account: deps.account,
-      voices: deps.voices ?? null,
       crashReporter: deps.crashReporter,
       snackbars: deps.snackbars,
       updates: deps.updates,
@@ -137,6 +136,7 @@ export class MyApp {
   routeTable(): RouteTable {
     const { settings, records } = this.deps;
     const session = () => this.session;
+    const voices = this.deps.voices ?? null;
     return {
       '/welcome': { build: () => <WelcomeScreen records={records} /> },
       '/experience': {
@@ -149,8 +149,8 @@ export class MyApp {
       },
       '/providers': { build: () => <SignInProviders /> },
       '/sign': { build: () => <SignUpEmail /> },
-      '/': { build: () => <StarterScreen session={session()} /> },
-      '/settings': { build: () => <SettingsScreen /> },
+      '/': { build: () => <StarterScreen session={session()} voices={voices} /> },
+      '/settings': { build: () => <SettingsScreen voices={voices} /> },
       '/session': { build: () => <SessionScreen /> },
       '/finished': {
         build: () => (

@@ -1,7 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { RouteStack } from '../core/navigation';
 import type { AuthService } from '../core/ports/AuthService';
-import type { VoiceDownloads } from '../catalog/VoiceDownloads';
 import type { AccountDataService } from '../core/ports/AccountDataService';
 import type { CrashReporter } from '../core/ports/CrashReporter';
 import type { ServiceRegistry, ServiceType } from '../core/ServiceRegistry';
@@ -16,8 +15,6 @@ export interface AppScope {
   auth: AuthService;
   /** Download, deletion and password reset, where the backend offers them. */
   account?: AccountDataService;
-  /** The voices' clip downloads, where the browser keeps caches. */
-  voices?: VoiceDownloads | null;
   crashReporter: CrashReporter;
   snackbars: Snackbars;
   updates: Pick<AppUpdates, 'waiting' | 'check' | 'updateNow'>;

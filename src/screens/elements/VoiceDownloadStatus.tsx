@@ -2,7 +2,6 @@ import { useSyncExternalStore } from 'react';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import type { ShowSnackbar } from '../../core/SnackbarMessage';
 import { percentDone, type VoiceDownloads, type VoiceState } from '../../catalog/VoiceDownloads';
-import { useAppScope } from '../../ui/AppScope';
 
 const noDownloads = () => () => {};
 
@@ -14,8 +13,13 @@ function useVoiceState(downloads: VoiceDownloads | null, voice: number): VoiceSt
 }
 
 /** How far each voice's download is, under the voice chips; nothing once a voice is here. */
-export function VoiceDownloadStatus({ voices }: { voices: { id: number; name: string }[] }) {
-  const downloads = useAppScope().voices;
+export function VoiceDownloadStatus({
+  downloads,
+  voices,
+}: {
+  downloads: VoiceDownloads | null;
+  voices: { id: number; name: string }[];
+}) {
   if (!downloads) return null;
   return (
     <>
