@@ -82,7 +82,8 @@ export class InMemoryAuthService implements AuthService {
   async createUserWithEmailAndPassword(email: string, password: string): Promise<Account> {
     checkEmail(email);
     if (this.users.has(email.toLowerCase())) throw new AuthError('email-already-in-use');
-    if (password.length < 6) throw new AuthError('weak-password');
+    // Code points, as the server counts: "😀😀😀" is three characters.
+    if ([...password].length < 6) throw new AuthError('weak-password');
     this.counter += 1;
     const account: Account = {
       uid: `user${String(this.counter).padStart(24, '0')}`,
