@@ -34,7 +34,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/settings/**', 'src/catalog/**', 'src/records/**', 'src/playback/**'],
+    files: [
+      'src/settings/**',
+      'src/catalog/**',
+      'src/records/**',
+      'src/playback/**',
+      'src/mine/**',
+    ],
     ignores: ['src/playback/engine/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', uiImports] },
   },
