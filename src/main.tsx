@@ -9,8 +9,10 @@ import { createBackend } from './app/createBackend';
 import { ErrorBoundary, installScopeErrorHooks } from './app/errorHooks';
 import { Logger, setUpLogging } from './app/logging';
 import { registerServiceWorker } from './app/serviceWorker';
+import { showSnackbar } from './app/snackbar';
 import { PlayerController } from './playback/PlayerController';
 import { startAudioService } from './playback/audioService';
+import { MineLoader } from './mine/MineLoader';
 import { SettingsStore } from './settings/SettingsStore';
 
 const log = Logger.get('Main');
@@ -33,6 +35,23 @@ export async function main(): Promise<void> {
 
   // 6. Registry and the audio service, whose factory builds the main handler and controller.
   ServiceRegistry.registerFactory(SettingsStore, () => new SettingsStore());
+  ServiceRegistry.registerInstance(
+    MineLoader,
+    new MineLoader(async () =>
+      (await import('./mine/createMyAffirmations')).createMyAffirmations({
+        sync: backend().mine ?? null,
+        currentUser: () => backend().auth.currentUser?.uid ?? null,
+        onSyncRefused: (error) => {
+          log.info(`a write of My affirmations was refused: ${String(error)}`);
+          showSnackbar({
+            title: 'Not saved to your account',
+            message: `${(error as Error)?.message ?? error} It stays on this device.`,
+            durationMs: 6000,
+          });
+        },
+      }),
+    ),
+  );
   const controller = await startAudioService();
   ServiceRegistry.registerInstance(PlayerController, controller);
   log.info('ServiceRegistry initialized.');

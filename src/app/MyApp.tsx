@@ -43,6 +43,9 @@ const ReviewScreen = lazyScreen(() =>
   import('../screens/ReviewScreen').then((m) => m.ReviewScreen),
 );
 const AboutScreen = lazyScreen(() => import('../screens/AboutScreen').then((m) => m.AboutScreen));
+const MyAffirmationsScreen = lazyScreen(() =>
+  import('../screens/MyAffirmationsScreen').then((m) => m.MyAffirmationsScreen),
+);
 
 /** The about screen's heading style. */
 export const ABOUT_HEADING = { fontSize: 20, fontWeight: 500 } as const;
@@ -124,6 +127,7 @@ export class MyApp {
       },
       '/review': { build: () => <ReviewScreen /> },
       '/about': { build: () => <AboutScreen headingStyle={ABOUT_HEADING} /> },
+      '/mine': { build: () => <MyAffirmationsScreen /> },
     };
   }
 

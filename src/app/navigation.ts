@@ -10,7 +10,8 @@ export type RouteName =
   | '/session'
   | '/finished'
   | '/review'
-  | '/about';
+  | '/about'
+  | '/mine';
 
 /** The two navigation operations and the current route; the app's navigator implements it. */
 export interface Navigation {

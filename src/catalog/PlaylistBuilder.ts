@@ -2,6 +2,9 @@ import { ServiceRegistry } from '../app/ServiceRegistry';
 import { errorStack } from '../app/CrashReporter';
 import { crashReporter } from '../app/backend';
 import { PlayerController } from '../playback/PlayerController';
+import { MINE_TOPIC } from '../mine/MineSentence';
+import type { OwnClipSource } from '../mine/OwnClipSource';
+import { MineLoader } from '../mine/MineLoader';
 import { GapLength } from '../settings/GapLength';
 import { SettingsStore } from '../settings/SettingsStore';
 import { assetUri, FetchAssetLoader, type AssetLoader } from './AssetLoader';
@@ -35,6 +38,18 @@ export interface PlaylistBuilderOptions {
   random?: () => number;
   /** Receives the total at the end of each build; a function is asked at that moment. */
   player: DurationSink | (() => DurationSink);
+  /** The user's own clips, drawn from when the topics hold MINE_TOPIC. */
+  ownClips?: () => Promise<readonly OwnClip[]>;
+}
+
+/** A clip of the user's own collection, as the builder takes it. */
+export interface OwnClip {
+  /** Where the audio is: an "asset:///" key (a favourite) or a URL held on the device. */
+  uri: string;
+  /** Clip id carried in the item's extras. */
+  clipId: string;
+  title: string;
+  lengthMs: number;
 }
 
 const FRAMING_FOLDER = 'other';
@@ -77,6 +92,7 @@ export class PlaylistBuilder {
     PlaylistBuilder.single ??= new PlaylistBuilder({
       settings: ServiceRegistry.get(SettingsStore),
       player: () => ServiceRegistry.get(PlayerController),
+      ownClips: ownClipsFromRegistry(),
     });
     return PlaylistBuilder.single;
   }
@@ -103,8 +119,10 @@ export class PlaylistBuilder {
   private readonly player: () => DurationSink;
   private readonly sentences = new Map<number, string>();
   private readonly sentenceTableRead: Promise<void>;
+  private readonly ownClips: () => Promise<readonly OwnClip[]>;
 
   constructor(options: PlaylistBuilderOptions) {
+    this.ownClips = options.ownClips ?? (async () => []);
     this.settings = options.settings;
     this.catalog = new AssetCatalog(options.loader ?? new FetchAssetLoader());
     this.random = options.random ?? Math.random;
@@ -177,12 +195,16 @@ export class PlaylistBuilder {
     }
 
     // Sentences without a text are skipped, so the table must be in before they are chosen.
-    const [keys] = await Promise.all([
+    const topics = settings.focusId;
+    const [folder, , own] = await Promise.all([
       this.catalog.listFolder(SENTENCE_FOLDER),
       this.sentenceTableRead,
+      topics.has(MINE_TOPIC) ? this.ownClips().catch(reportOwnFailure) : [],
     ]);
+    // The user's clips join the same shuffle; no text is spoken twice in one session.
+    const keys: (string | OwnClip)[] = [...folder, ...own];
+    const spoken = new Set<string>();
     const voice = settings.voiceId.value;
-    const topics = settings.focusId;
     const stopAbove = settings.playlistLength.value * MINUTE_MS - this.gapLength();
     const random = this.random;
     const count = keys.length;
@@ -192,12 +214,32 @@ export class PlaylistBuilder {
       const key = keys[j];
       keys[j] = keys[i];
       keys[i] = key;
+      if (typeof key !== 'string') {
+        if (spoken.has(key.title) || !(key.lengthMs > 0)) continue;
+        spoken.add(key.title);
+        const gap = this.gapLength(key.lengthMs);
+        const item: PlaylistItem = {
+          id: key.uri,
+          title: key.title,
+          artist: ARTIST,
+          playable: true,
+          extras: { id: key.clipId, length: key.lengthMs },
+        };
+        const pause = this.pauseItem(gap, key.title);
+        if (hasClosing) playlist.splice(playlist.length - 2, 0, item, pause);
+        else playlist.push(item, pause);
+        total += key.lengthMs + gap;
+        if (total > stopAbove) break;
+        continue;
+      }
       if (!key.endsWith('.mp3')) continue;
       try {
         const id = this.requireClipId(key, SENTENCE_FOLDER);
         const clip = decodeSentenceId(id);
         const title = this.sentences.get(clip.sentence);
         if (clip.voice !== voice || !topics.has(clip.topic) || title === undefined) continue;
+        if (spoken.has(title)) continue;
+        spoken.add(title);
         const gap = this.gapLength(clip.length);
         const item = clipItem(key, title, id, clip.length);
         const pause = this.pauseItem(gap, title);
@@ -222,8 +264,28 @@ export class PlaylistBuilder {
   }
 }
 
+function ownClipsFromRegistry(): () => Promise<readonly OwnClip[]> {
+  let source: OwnClipSource | null = null;
+  return async () => {
+    if (!ServiceRegistry.has(MineLoader)) return [];
+    // Loaded with the first session that asks for the user's clips.
+    const [{ OwnClipSource }, mine] = await Promise.all([
+      import('../mine/OwnClipSource'),
+      ServiceRegistry.get(MineLoader).get(),
+    ]);
+    source ??= new OwnClipSource(mine);
+    return source.clips();
+  };
+}
+
 function clipItem(key: string, title: string, id: string, length: number): PlaylistItem {
   return { id: assetUri(key), title, artist: ARTIST, playable: true, extras: { id, length } };
+}
+
+/** The user's clips could not be read: the session goes on with the built-in ones. */
+function reportOwnFailure(error: unknown): OwnClip[] {
+  reportClipFailure(error, 'mine');
+  return [];
 }
 
 function reportClipFailure(error: unknown, key: string): void {

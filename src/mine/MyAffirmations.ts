@@ -17,6 +17,17 @@ export interface MyAffirmationsOptions {
   now?: () => number;
   /** Told of a write the backend refused (a full quota, say); the device keeps its copy. */
   onSyncRefused?: (error: unknown) => void;
+  /**
+   * Whose collection the device holds. When another account signs in on this device, the
+   * previous account's sentences are cleared from it (they stay on the backend).
+   */
+  owner?: OwnerRecord;
+}
+
+export interface OwnerRecord {
+  current(): string | null;
+  read(): string | null;
+  write(uid: string): void;
 }
 
 /** A clip of the user's collection ready for a playlist. */
@@ -45,6 +56,7 @@ export class MyAffirmations {
   private readonly newId: () => string;
   private readonly now: () => number;
   private readonly onSyncRefused: (error: unknown) => void;
+  private readonly owner: OwnerRecord | null;
   private loading: Promise<void> | null = null;
   private refreshing: Promise<boolean> | null = null;
 
@@ -54,11 +66,24 @@ export class MyAffirmations {
     this.newId = options.newId;
     this.now = options.now ?? Date.now;
     this.onSyncRefused = options.onSyncRefused ?? (() => {});
+    this.owner = options.owner ?? null;
   }
 
   /** Reads the device's copy once; later calls wait for the same read. */
   load(): Promise<void> {
-    this.loading ??= this.repository.all().then((all) => this.publish(all));
+    this.loading ??= (async () => {
+      let all = await this.repository.all();
+      const user = this.owner?.current() ?? null;
+      if (this.owner && user) {
+        const previous = this.owner.read();
+        if (previous !== null && previous !== user) {
+          for (const sentence of all) await this.repository.remove(sentence.id);
+          all = [];
+        }
+        if (previous !== user) this.owner.write(user);
+      }
+      this.publish(all);
+    })();
     return this.loading;
   }
 

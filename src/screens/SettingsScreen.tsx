@@ -6,6 +6,8 @@ import { AMBIENT_TRACKS } from '../catalog/BackgroundTrack';
 import { GapLength } from '../settings/GapLength';
 import { SettingsStore } from '../settings/SettingsStore';
 import { BackAppBar } from './elements/BackAppBar';
+import { MyAffirmationsLink } from './elements/MineEntry';
+import { MineTopicChip } from './elements/MineTopicChip';
 import { OptionChip } from './elements/OptionChip';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { SectionDivider } from './elements/SectionDivider';
@@ -73,6 +75,7 @@ export function SettingsScreen() {
           <Hint>Select at least one</Hint>
           <Box sx={{ height: 4 }} />
           <TopicGroup settings={settings} />
+          <MyAffirmationsLink />
 
           <SectionHeader id="intro-heading">Introduction clip</SectionHeader>
           <IntroGroup settings={settings} />
@@ -165,6 +168,7 @@ function TopicGroup({ settings }: Props) {
           onClick={() => settings.toggleTopic(option.value)}
         />
       ))}
+      <MineTopicChip settings={settings} />
     </ChipRow>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type RefObject } from 'react';
+import { lazy, Suspense, useRef, useState, type RefObject } from 'react';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import Home from '@mui/icons-material/Home';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -13,8 +13,17 @@ import { ButtonState } from '../playback/ButtonState';
 import { PlayerController } from '../playback/PlayerController';
 import { DatabaseController } from '../records/DatabaseController';
 import { SettingsStore } from '../settings/SettingsStore';
+import { PlaylistBuilder } from '../catalog/PlaylistBuilder';
 import { AppTitle } from './elements/AppTitle';
 import { ScreenBackground } from './elements/ScreenBackground';
+
+// Loaded after the first paint: home shows them once the collection has been read.
+const MineShortfallNote = lazy(() =>
+  import('./elements/MineEntry').then((m) => ({ default: m.MineShortfallNote })),
+);
+const MyAffirmationsLink = lazy(() =>
+  import('./elements/MineEntry').then((m) => ({ default: m.MyAffirmationsLink })),
+);
 
 /** The home screen offers lengths up to this; the store itself has no cap. */
 const MAX_MINUTES = 8;
@@ -74,6 +83,11 @@ export function StarterScreen() {
         <Box sx={{ flex: 10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <AppTitle />
         </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Suspense fallback={<Box sx={{ height: 48 }} />}>
+            <MyAffirmationsLink dense />
+          </Suspense>
+        </Box>
         <Box sx={{ flex: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <ButtonBase
             aria-label="Play"
@@ -95,6 +109,13 @@ export function StarterScreen() {
         </Box>
         <Box sx={{ flex: 4 }} />
         <LengthChooser settings={settings} minutes={minutes} />
+        <Suspense fallback={null}>
+          <MineShortfallNote
+            settings={settings}
+            minutes={minutes}
+            gapAfter={(ms) => PlaylistBuilder.instance.gapLength(ms)}
+          />
+        </Suspense>
         <BottomBar />
       </Box>
     </ScreenBackground>

@@ -1,4 +1,4 @@
-import { SilentRecordingError, type ProcessedRecording } from './processRecording';
+import { SilentRecordingError, type ProcessedRecording } from './ProcessedRecording';
 
 export interface WorkerRequest {
   samples: Float32Array;

@@ -4,6 +4,9 @@ import { integratedLoudness } from './loudness';
 import { summariseMp3 } from './mp3Frames';
 import { resample } from './resample';
 import { truePeakDb, truePeakEnvelope } from './truePeak';
+import { SilentRecordingError, type ProcessedRecording } from './ProcessedRecording';
+
+export { SilentRecordingError, type ProcessedRecording };
 
 /** The level of the built-in clips. */
 export const TARGET_LUFS = -16;
@@ -17,13 +20,6 @@ export const KEEP_SILENCE_MS = 50;
 const FRAME_MS = 10;
 const FADE_MS = 5;
 
-export class SilentRecordingError extends Error {
-  constructor() {
-    super('Nothing was heard in the recording.');
-    this.name = 'SilentRecordingError';
-  }
-}
-
 export interface ProcessedPcm {
   samples: Float32Array;
   sampleRate: number;
@@ -31,15 +27,6 @@ export interface ProcessedPcm {
   truePeakDb: number;
   /** Milliseconds of silence before the first sound, in these samples. */
   leadMs: number;
-}
-
-export interface ProcessedRecording {
-  mp3: Uint8Array;
-  sampleRate: number;
-  /** The decoded length: what a playlist plans with. */
-  durationMs: number;
-  loudnessLufs: number;
-  truePeakDb: number;
 }
 
 /**
