@@ -12,8 +12,13 @@ export { SilentRecordingError, type ProcessedRecording };
 export const TARGET_LUFS = -16;
 /** The ceiling the clips are held to, measured on the decoded file. */
 export const MAX_TRUE_PEAK_DB = -1.5;
-/** The limiter aims lower: encoding can lift peaks by a few tenths of a decibel. */
-const LIMITER_CEILING_DB = -2.2;
+/** The limiter aims lower: encoding can lift single peaks by a few tenths of a decibel. */
+const LIMITER_CEILING_DB = -2.0;
+/**
+ * The encoder's output decodes this much quieter than its input (measured on tones and on
+ * speech, at every bitrate), so the level is set this much higher before encoding.
+ */
+export const MP3_LEVEL_DB = -0.45;
 const HIGH_PASS_HZ = 80;
 /** Silence kept before the first and after the last sound. */
 export const KEEP_SILENCE_MS = 50;
@@ -35,7 +40,7 @@ export interface ProcessedPcm {
  * the ceiling, then encoded as mp3.
  */
 export function processRecording(input: Float32Array, inputRate: number): ProcessedRecording {
-  const pcm = processPcm(input, inputRate, MP3_LEAD_SAMPLES);
+  const pcm = processPcm(input, inputRate, MP3_LEAD_SAMPLES, TARGET_LUFS - MP3_LEVEL_DB);
   const mp3 = encodeMp3(pcm.samples, pcm.sampleRate);
   const summary = summariseMp3(mp3);
   if (summary === null) throw new Error('The encoder produced a file that is not mp3.');
@@ -43,8 +48,9 @@ export function processRecording(input: Float32Array, inputRate: number): Proces
     mp3,
     sampleRate: pcm.sampleRate,
     durationMs: Math.round((summary.samples * 1000) / pcm.sampleRate),
-    loudnessLufs: pcm.loudnessLufs,
-    truePeakDb: pcm.truePeakDb,
+    // As decoded.
+    loudnessLufs: pcm.loudnessLufs + MP3_LEVEL_DB,
+    truePeakDb: pcm.truePeakDb + MP3_LEVEL_DB,
   };
 }
 
@@ -56,6 +62,7 @@ export function processPcm(
   input: Float32Array,
   inputRate: number,
   codecLeadSamples = 0,
+  targetLufs = TARGET_LUFS,
 ): ProcessedPcm {
   const sampleRate = MP3_RATE;
   const resampled = resample(input, inputRate, sampleRate);
@@ -71,13 +78,14 @@ export function processPcm(
 
   let loudness = integratedLoudness(trimmed, sampleRate);
   if (!Number.isFinite(loudness)) throw new SilentRecordingError();
-  // Gain, then the limiter, whose cut lowers the loudness a little; a few passes settle it.
+  // Gain, then the limiter, whose cut lowers the loudness again; each pass makes up what the
+  // last one cut, until the two agree.
   let out: Float32Array = trimmed;
-  for (let pass = 0; pass < 3; pass++) {
-    out = applyGain(out, Math.pow(10, (TARGET_LUFS - loudness) / 20));
+  for (let pass = 0; pass < 10; pass++) {
+    out = applyGain(out, Math.pow(10, (targetLufs - loudness) / 20));
     limitTruePeak(out, sampleRate, Math.pow(10, LIMITER_CEILING_DB / 20));
     loudness = integratedLoudness(out, sampleRate);
-    if (Math.abs(loudness - TARGET_LUFS) < 0.1) break;
+    if (Math.abs(loudness - targetLufs) < 0.05) break;
   }
   return {
     samples: out,
@@ -143,7 +151,7 @@ function applyGain(samples: Float32Array, gain: number): Float32Array {
  * gets more than it needs), and recovers over about 80 ms.
  */
 export function limitTruePeak(samples: Float32Array, sampleRate: number, ceiling: number): void {
-  const envelope = truePeakEnvelope(samples);
+  const envelope = truePeakEnvelope(samples, ceiling);
   const n = samples.length;
   const need = new Float32Array(n);
   let any = false;
