@@ -11,6 +11,8 @@ import { CrashReportStore } from './CrashReportStore';
 import { documentRoutes } from './documentRoutes';
 import { DocumentStore, type WriteCommitter } from './DocumentStore';
 import { GoogleTokenVerifier } from './GoogleTokenVerifier';
+import { mineRoutes } from './mineRoutes';
+import { MineStore, type MineQuota } from './MineStore';
 import { openDatabase } from './openDatabase';
 import { rateWindowStore } from './RateWindowStore';
 import { requestGuard } from './requestGuard';
@@ -42,6 +44,8 @@ export interface AppOptions {
   crashReportsPerMinute?: number;
   /** Where document writes are committed; default this process's own connection. */
   documentCommitter?: WriteCommitter;
+  /** Per-account limits on own recordings; 200 recordings and 30 MB unless given. */
+  mineQuota?: MineQuota;
   /** Clock for tests. */
   now?: () => number;
 }
@@ -84,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const accounts = new AccountStore(db, options.now);
   const documents = new DocumentStore(db, options.now, options.documentCommitter);
   const crashReports = new CrashReportStore(db, options.now);
+  const mine = new MineStore(db, options.mineQuota, options.now);
   const google = options.googleClientId
     ? new GoogleTokenVerifier({
         clientId: options.googleClientId,
@@ -115,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now,
   });
   await documentRoutes(app, { documents, accounts });
+  await app.register(mineRoutes, { mine, accounts });
   await crashReportRoutes(app, {
     reports: crashReports,
     perMinute: options.crashReportsPerMinute ?? 30,

@@ -14,6 +14,12 @@ const list = (value: string | undefined) =>
     .map((item) => item.trim())
     .filter(Boolean);
 
+/** A positive number from the environment, or the default when unset or not one. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '0.0.0.0';
 const dataDir = env.DATA_DIR ?? 'data';
@@ -32,6 +38,10 @@ if (workers > 1 && cluster.isPrimary) {
     googleJwksUrl: env.GOOGLE_JWKS_URL || undefined,
     cspConnectSrc: [...list(env.VITE_IPREGISTRY_URL), ...list(env.CSP_CONNECT_SRC)],
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    mineQuota: {
+      recordings: positive(env.MINE_MAX_RECORDINGS, 200),
+      bytes: positive(env.MINE_MAX_MB, 30) * 1024 * 1024,
+    },
     // In a cluster the primary commits every document write.
     documentCommitter: cluster.isWorker ? new RemoteCommitter() : undefined,
   });
