@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -7,6 +8,9 @@ import { chromiumPath, startServer, type TestServer } from './harness';
 const ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
 const SENTENCE_WAV = join(import.meta.dirname, 'fixtures', 'mine', 'sentence-quiet.wav');
 const TEXT = 'I am calm, and I am strong.';
+
+/** Our server's API, and nothing else the page loads. */
+const API = /^http:\/\/127\.0\.0\.1:\d+\/api\//;
 
 const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])');
 const onRoute = (page: Page, name: string) =>
@@ -47,20 +51,55 @@ async function phone(browser: Browser, server: TestServer, microphone: boolean) 
   return { context, page, errors };
 }
 
-async function register(page: Page, email: string): Promise<string> {
+async function register(page: Page, email: string, action = 'register'): Promise<string> {
   await page.goto('/');
-  const uid = await page.evaluate(async (address) => {
-    localStorage.setItem('velundra.onboardingCompleted', 'true');
-    const response = await fetch('/api/auth/register', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: address, password: 'calm-and-steady' }),
-    });
-    return ((await response.json()) as { user: { uid: string } }).user.uid;
-  }, email);
+  const uid = await page.evaluate(
+    async ([address, path]) => {
+      localStorage.setItem('velundra.onboardingCompleted', 'true');
+      const response = await fetch(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: address, password: 'calm-and-steady' }),
+      });
+      return ((await response.json()) as { user: { uid: string } }).user.uid;
+    },
+    [email, `/api/auth/${action}`],
+  );
   await page.reload();
   await onRoute(page, '/');
   return uid;
+}
+
+function storedMine(dataDir: string): { id: string; data: Record<string, unknown> }[] {
+  const out = execFileSync('npx', ['tsx', 'server/records.ts', 'mine'], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  return out
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
+}
+
+/** Settings → only "Mine" → home → play; waits for the text, then for the session's end. */
+async function playMineOnly(page: Page, text: string): Promise<void> {
+  await visibleRoute(page).getByRole('button', { name: 'Settings' }).tap();
+  await onRoute(page, '/settings');
+  const topics = visibleRoute(page).getByRole('group', { name: 'Topics' });
+  await topics.getByRole('button', { name: 'Mine', exact: true }).tap();
+  const chosen = await topics.locator('[aria-pressed="true"]').allInnerTexts();
+  for (const label of chosen.map((t) => t.trim()).filter((t) => t !== 'Mine')) {
+    await topics.getByRole('button', { name: label, exact: true }).tap();
+  }
+  expect(await topics.locator('[aria-pressed="true"]').allInnerTexts()).toEqual(['Mine']);
+  await page.goBack();
+  await onRoute(page, '/');
+  await visibleRoute(page).getByTestId('mine-shortfall').waitFor();
+  await visibleRoute(page).getByRole('button', { name: 'Play' }).tap();
+  await onRoute(page, '/session');
+  await visibleRoute(page).getByTestId('session-title').filter({ hasText: text }).waitFor();
+  // Played through, once: the session ends instead of repeating it.
+  await onRoute(page, '/finished');
 }
 
 /** The stored recording of the first sentence, decoded by the page: samples and rate. */
@@ -161,28 +200,10 @@ describe('my affirmations in my own voice', () => {
     // About the spoken part and the kept silences, not the fixture's full 4 s.
     expect(samples.length / rate).toBeLessThan(2.6);
 
-    // Settings: "Mine" is offered now; a session of only "Mine".
+    // A session of only "Mine": one short clip cannot fill three minutes, and home says so.
     await page.goBack();
     await onRoute(page, '/');
-    await visibleRoute(page).getByRole('button', { name: 'Settings' }).tap();
-    await onRoute(page, '/settings');
-    const topics = visibleRoute(page).getByRole('group', { name: 'Topics' });
-    await topics.getByRole('button', { name: 'Mine', exact: true }).tap();
-    const chosen = await topics.locator('[aria-pressed="true"]').allInnerTexts();
-    for (const label of chosen.map((t) => t.trim()).filter((t) => t !== 'Mine')) {
-      await topics.getByRole('button', { name: label, exact: true }).tap();
-    }
-    expect(await topics.locator('[aria-pressed="true"]').allInnerTexts()).toEqual(['Mine']);
-    await page.goBack();
-    await onRoute(page, '/');
-    // One short clip cannot fill three minutes: home says so.
-    await visibleRoute(page).getByTestId('mine-shortfall').waitFor();
-
-    await visibleRoute(page).getByRole('button', { name: 'Play' }).tap();
-    await onRoute(page, '/session');
-    await visibleRoute(page).getByTestId('session-title').filter({ hasText: TEXT }).waitFor();
-    // Played through, once: the session ends instead of repeating it.
-    await onRoute(page, '/finished');
+    await playMineOnly(page, TEXT);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -221,5 +242,85 @@ describe('my affirmations in my own voice', () => {
     await screen.getByText('I am patient and kind.').waitFor();
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('records offline, reaches the server once, and plays on another device offline', async () => {
+    const text = 'I keep my promises.';
+    const phoneA = await phone(browser, server, true);
+    const uid = await register(phoneA.page, 'two-devices@example.com');
+    const uploads: number[] = [];
+    phoneA.page.on('requestfinished', async (request) => {
+      if (request.method() === 'PUT' && request.url().includes('/api/mine/audio/')) {
+        uploads.push((await request.response())?.status() ?? 0);
+      }
+    });
+    await visibleRoute(phoneA.page).getByRole('button', { name: 'My affirmations' }).tap();
+    await onRoute(phoneA.page, '/mine');
+    // The processing's code is in once the screen says so; then the network may go.
+    await phoneA.page.locator('[data-recorder-ready="true"]').waitFor();
+    await phoneA.context.setOffline(true);
+    await recordSentence(phoneA.page, text);
+    await visibleRoute(phoneA.page)
+      .getByText(/^Recorded/)
+      .waitFor();
+    // A reload while the server still cannot be reached keeps what waits to be sent.
+    await phoneA.context.route(API, (route) => route.abort('internetdisconnected'));
+    await phoneA.context.setOffline(false);
+    await phoneA.page.reload();
+    await onRoute(phoneA.page, '/');
+    await visibleRoute(phoneA.page).getByRole('button', { name: 'My affirmations' }).tap();
+    await onRoute(phoneA.page, '/mine');
+    await visibleRoute(phoneA.page)
+      .getByText(/^Recorded/)
+      .waitFor();
+    expect(storedMine(server.dataDir)).toEqual([]);
+    await phoneA.context.unroute(API);
+    await expect
+      .poll(() => storedMine(server.dataDir).map((row) => row.data.audio), { timeout: 30_000 })
+      .toEqual([{ size: expect.any(Number) }]);
+    const [stored] = storedMine(server.dataDir);
+    expect(stored.data).toMatchObject({ userId: uid, text, kind: 'own' });
+    await expect.poll(() => uploads).toEqual([200]);
+
+    // The same user on another device: one visit brings the recording, which then plays with
+    // the server out of reach. (These pages run without the service worker, which is what
+    // serves the app's own files offline; here only the server is cut off.)
+    const phoneB = await phone(browser, server, false);
+    await register(phoneB.page, 'two-devices@example.com', 'login');
+    await visibleRoute(phoneB.page).getByRole('button', { name: 'My affirmations' }).tap();
+    await onRoute(phoneB.page, '/mine');
+    await visibleRoute(phoneB.page)
+      .getByText(/^Recorded/)
+      .waitFor();
+    await phoneB.context.route(API, (route) => route.abort('internetdisconnected'));
+    await phoneB.page.goBack();
+    await onRoute(phoneB.page, '/');
+    await playMineOnly(phoneB.page, text);
+
+    // Another user reads none of it.
+    const other = await phone(browser, server, false);
+    await register(other.page, 'someone-else@example.com');
+    const theirs = await other.page.evaluate(async (id) => {
+      const list = await fetch('/api/mine/sentences').then((r) => r.json());
+      const audio = await fetch(`/api/mine/audio/${id}`);
+      return { list, audio: audio.status };
+    }, stored.id);
+    expect(theirs).toEqual({ list: { sentences: [] }, audio: 403 });
+
+    // Deleting on the first device deletes everywhere.
+    await phoneA.page.getByRole('button', { name: `Delete: ${text}` }).tap();
+    await expect.poll(() => storedMine(server.dataDir), { timeout: 30_000 }).toEqual([]);
+    await phoneB.context.unroute(API);
+    await phoneB.page.goto('/');
+    await visibleRoute(phoneB.page).getByRole('button', { name: 'My affirmations' }).tap();
+    await visibleRoute(phoneB.page).getByTestId('mine-empty').waitFor();
+
+    expect(
+      phoneA.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load/.test(e)),
+    ).toEqual([]);
+    expect(
+      phoneB.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load/.test(e)),
+    ).toEqual([]);
+    for (const p of [phoneA, phoneB, other]) await p.context.close();
   });
 });

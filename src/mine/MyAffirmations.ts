@@ -4,10 +4,11 @@ import {
   isPlayable,
   MineError,
   normaliseText,
+  parseSentence,
   type FavouriteClip,
   type MineSentence,
 } from './MineSentence';
-import { toRemote, type MineSync } from './MineSync';
+import { toRemote, type MineSync, type RemoteSentence } from './MineSync';
 
 export interface MyAffirmationsOptions {
   repository: MineRepository;
@@ -203,9 +204,13 @@ export class MyAffirmations {
     if (!sync) return Promise.resolve(false);
     const run = async () => {
       await this.load();
-      let remote;
+      let remote: RemoteSentence[];
       try {
-        remote = await sync.list();
+        // What cannot be read as a sentence is left out rather than stored.
+        remote = (await sync.list())
+          .map(parseSentence)
+          .filter((s): s is MineSentence => s !== null)
+          .map(toRemote);
       } catch {
         return false;
       }

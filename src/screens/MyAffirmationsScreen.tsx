@@ -19,6 +19,7 @@ import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { SectionDivider } from './elements/SectionDivider';
 import { useMyAffirmations } from './elements/useMyAffirmations';
+import { startProcessor } from '../mine/processing/processInWorker';
 import { RecordSentenceDialog } from './RecordSentenceDialog';
 
 const VOICE_NAMES: Record<number, string> = { 1: 'Dorvan', 2: 'Elisse' };
@@ -48,6 +49,13 @@ function MyAffirmationsList({ mine }: { mine: MyAffirmations }) {
   const [editing, setEditing] = useState<string | null>(null);
   const [removed, setRemoved] = useState<{ removal: Removal; text: string } | null>(null);
 
+  const [processor] = useState(startProcessor);
+  const [processorReady, setProcessorReady] = useState(false);
+  useEffect(() => {
+    void processor.ready.then(setProcessorReady);
+    return () => processor.dispose();
+  }, [processor]);
+
   useEffect(() => {
     // Sentences from the user's other devices arrive here, and their recordings with them.
     void mine.refresh();
@@ -67,6 +75,7 @@ function MyAffirmationsList({ mine }: { mine: MyAffirmations }) {
         <BackAppBar title="My affirmations" />
         <Box
           component="main"
+          data-recorder-ready={processorReady}
           sx={{
             flex: 1,
             minHeight: 0,
@@ -157,7 +166,12 @@ function MyAffirmationsList({ mine }: { mine: MyAffirmations }) {
         </Box>
       </Box>
       {recording && (
-        <RecordSentenceDialog sentence={recording} mine={mine} onClose={() => setRecording(null)} />
+        <RecordSentenceDialog
+          sentence={recording}
+          mine={mine}
+          processor={processor}
+          onClose={() => setRecording(null)}
+        />
       )}
       <Snackbar
         open={removed !== null}

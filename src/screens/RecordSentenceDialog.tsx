@@ -8,7 +8,7 @@ import { useObservable } from '../app/useObservable';
 import { MAX_RECORDING_MS, type MineSentence } from '../mine/MineSentence';
 import type { MyAffirmations } from '../mine/MyAffirmations';
 import { MicrophoneError, Recorder, type MicrophoneProblem } from '../mine/Recorder';
-import { processInWorker } from '../mine/processing/processInWorker';
+import type { RecordingProcessor } from '../mine/processing/processInWorker';
 import {
   SilentRecordingError,
   type ProcessedRecording,
@@ -58,10 +58,12 @@ const bigButton = { minHeight: 56, minWidth: 140, borderRadius: 28, fontSize: 17
 export function RecordSentenceDialog({
   sentence,
   mine,
+  processor,
   onClose,
 }: {
   sentence: MineSentence;
   mine: MyAffirmations;
+  processor: RecordingProcessor;
   onClose: () => void;
 }) {
   const [step, setStep] = useState<Step>({ kind: 'ready' });
@@ -94,7 +96,7 @@ export function RecordSentenceDialog({
     try {
       const take = await recorder.result!;
       setStep({ kind: 'processing' });
-      const processed = await processInWorker(take.samples, take.sampleRate);
+      const processed = await processor.process(take.samples, take.sampleRate);
       setStep({ kind: 'review', take: processed });
     } catch (error) {
       setStep({

@@ -2,14 +2,18 @@
 import { processRecording, SilentRecordingError } from './processRecording';
 import type { WorkerAnswer, WorkerRequest } from './processInWorker';
 
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
 // Processing runs here, off the page's thread, so the screen stays responsive meanwhile.
+scope.postMessage({ ready: true } satisfies WorkerAnswer);
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const { samples, sampleRate } = event.data;
   let answer: WorkerAnswer;
   try {
     const result = processRecording(samples, sampleRate);
     answer = { ok: true, result };
-    (self as unknown as DedicatedWorkerGlobalScope).postMessage(answer, [result.mp3.buffer]);
+    scope.postMessage(answer, [result.mp3.buffer]);
     return;
   } catch (error) {
     answer = {
@@ -18,5 +22,5 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       message: error instanceof Error ? error.message : String(error),
     };
   }
-  (self as unknown as DedicatedWorkerGlobalScope).postMessage(answer);
+  scope.postMessage(answer);
 };
