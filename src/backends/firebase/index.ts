@@ -22,6 +22,8 @@ import { FirebaseAuthService } from './FirebaseAuthService';
 import { parseHostPort, type FirebaseConfig } from './FirebaseConfig';
 import { FirestoreCrashReporter } from './FirestoreCrashReporter';
 import { FirestoreDocumentDatabase } from './FirestoreDocumentDatabase';
+import { FirebaseMineSync } from './FirebaseMineSync';
+import type { MineSync } from '../../mine/MineSync';
 
 export { firebaseConfigFromEnv, type FirebaseConfig } from './FirebaseConfig';
 
@@ -90,9 +92,11 @@ export async function createFirebaseBackend(
 ): Promise<Backend> {
   const app = firebaseApp(config, appName);
   const db = firestore(app, config);
+  const auth = new FirebaseAuthService(firebaseAuth(app, config));
   return {
-    auth: new FirebaseAuthService(firebaseAuth(app, config)),
+    auth,
     documents: new FirestoreDocumentDatabase(db),
     crashReporter: FirestoreCrashReporter.on(db, config.appVersion ?? __APP_VERSION__),
+    mine: new FirebaseMineSync(db, () => auth.currentUser?.uid ?? null) satisfies MineSync,
   } satisfies Backend;
 }
