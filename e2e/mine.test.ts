@@ -248,6 +248,7 @@ describe('my affirmations in my own voice', () => {
     const text = 'I keep my promises.';
     const phoneA = await phone(browser, server, true);
     const uid = await register(phoneA.page, 'two-devices@example.com');
+    const ours = () => storedMine(server.dataDir).filter((row) => row.data.userId === uid);
     const uploads: number[] = [];
     phoneA.page.on('requestfinished', async (request) => {
       if (request.method() === 'PUT' && request.url().includes('/api/mine/audio/')) {
@@ -273,12 +274,12 @@ describe('my affirmations in my own voice', () => {
     await visibleRoute(phoneA.page)
       .getByText(/^Recorded/)
       .waitFor();
-    expect(storedMine(server.dataDir)).toEqual([]);
+    expect(ours()).toEqual([]);
     await phoneA.context.unroute(API);
     await expect
-      .poll(() => storedMine(server.dataDir).map((row) => row.data.audio), { timeout: 30_000 })
+      .poll(() => ours().map((row) => row.data.audio), { timeout: 30_000 })
       .toEqual([{ size: expect.any(Number) }]);
-    const [stored] = storedMine(server.dataDir);
+    const [stored] = ours();
     expect(stored.data).toMatchObject({ userId: uid, text, kind: 'own' });
     await expect.poll(() => uploads).toEqual([200]);
 
@@ -309,7 +310,7 @@ describe('my affirmations in my own voice', () => {
 
     // Deleting on the first device deletes everywhere.
     await phoneA.page.getByRole('button', { name: `Delete: ${text}` }).tap();
-    await expect.poll(() => storedMine(server.dataDir), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(ours, { timeout: 30_000 }).toEqual([]);
     await phoneB.context.unroute(API);
     await phoneB.page.goto('/');
     await visibleRoute(phoneB.page).getByRole('button', { name: 'My affirmations' }).tap();
