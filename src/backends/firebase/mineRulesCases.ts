@@ -1,7 +1,6 @@
 import {
   assertFails,
   assertSucceeds,
-  initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
@@ -16,22 +15,9 @@ import {
   where,
   type Firestore,
 } from 'firebase/firestore';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { FirebaseMineSync } from './FirebaseMineSync';
-import {
-  firestoreEmulatorUnavailable,
-  startEmulator,
-  type RunningEmulator,
-} from './testing/startEmulator';
 
-const unavailable = firestoreEmulatorUnavailable();
-const RULES = readFileSync(join(import.meta.dirname, '../../../firestore.rules'), 'utf8');
-// A project of its own: rules are loaded per project, and other suites may share the emulator.
-const PROJECT = 'demo-velundra-mine';
-
-let emulator: RunningEmulator | null = null;
 let env: RulesTestEnvironment;
 
 const as = (uid: string | null) =>
@@ -55,30 +41,14 @@ const audio = (userId: string, bytes = new Uint8Array([0xff, 0xf3, 0x64, 0xc4]))
   size: bytes.length,
 });
 
-describe.skipIf(unavailable)('rules for My affirmations, on the emulator', () => {
-  beforeAll(async () => {
-    const configured = process.env.FIRESTORE_EMULATOR_HOST;
-    let address: { host: string; port: number };
-    if (configured) {
-      const [host, port] = configured.split(':');
-      address = { host, port: Number(port) };
-    } else {
-      emulator = await startEmulator('firestore', 120_000);
-      address = { host: emulator.host, port: emulator.port };
-    }
-    env = await initializeTestEnvironment({
-      projectId: PROJECT,
-      firestore: { rules: RULES, ...address },
-    });
-  }, 150_000);
-
-  afterAll(async () => {
-    await env?.cleanup();
-    await emulator?.stop();
-  });
-
-  beforeEach(async () => {
-    await env.clearFirestore();
+/**
+ * The rules for the user's own sentences and recordings, and their adapter, run inside the
+ * emulator suite of FirestoreDocumentDatabase.test.ts: one emulator for both, which neither
+ * stops under the other.
+ */
+export function mineRulesCases(environment: () => RulesTestEnvironment): void {
+  beforeEach(() => {
+    env = environment();
   });
 
   it('lets a user keep, list, record, read and delete their own', { timeout: 90_000 }, async () => {
@@ -176,4 +146,4 @@ describe.skipIf(unavailable)('rules for My affirmations, on the emulator', () =>
       expect(await ada.fetchAudio('s1')).toBeNull();
     },
   );
-});
+}
