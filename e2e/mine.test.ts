@@ -324,4 +324,29 @@ describe('my affirmations in my own voice', () => {
     ).toEqual([]);
     for (const p of [phoneA, phoneB, other]) await p.context.close();
   });
+
+  it('keeps the sentence being spoken as a favourite, listed and removable', async () => {
+    const { context, page, errors } = await phone(browser, server, false);
+    await register(page, 'hearts@example.com');
+    await visibleRoute(page).getByRole('button', { name: 'Play' }).tap();
+    await onRoute(page, '/session');
+    const session = visibleRoute(page);
+    // The heart is offered for the built-in sentences, not for the introduction.
+    const heart = session.getByRole('button', { name: 'Save to favourites' });
+    await heart.waitFor({ timeout: 60_000 });
+    const spoken = (await session.getByTestId('session-title').innerText()).trim();
+    expect(spoken).not.toBe('Welcome!');
+    await heart.tap();
+    await session.getByRole('button', { name: 'Remove from favourites' }).waitFor();
+    await page.goBack();
+    await onRoute(page, '/');
+    await visibleRoute(page).getByRole('button', { name: 'My affirmations' }).tap();
+    await onRoute(page, '/mine');
+    const favourite = visibleRoute(page).getByTestId('mine-favourite');
+    await favourite.filter({ hasText: spoken }).filter({ hasText: 'Elisse' }).waitFor();
+    await favourite.getByRole('button', { name: `Remove favourite: ${spoken}` }).tap();
+    await visibleRoute(page).getByTestId('mine-empty').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -145,7 +145,7 @@ export class MyAffirmations {
       kind: 'favourite',
       text: normaliseText(text),
       recording: null,
-      clip: { ...clip },
+      clip: { key: clip.key, durationMs: Math.round(clip.durationMs), voice: clip.voice },
       createdAt: time,
       updatedAt: time,
       remote: false,
