@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { MINE_TOPIC } from '../src/mine/MineSentence';
 import { integratedLoudness } from '../src/mine/processing/loudness';
 import { chromiumPath, startServer, type TestServer } from './harness';
 
@@ -70,8 +71,11 @@ async function register(page: Page, email: string, action = 'register'): Promise
   return uid;
 }
 
-function storedMine(dataDir: string): { id: string; data: Record<string, unknown> }[] {
-  const out = execFileSync('npx', ['tsx', 'server/records.ts', 'mine'], {
+function storedMine(
+  dataDir: string,
+  collection = 'mine',
+): { id: string; data: Record<string, unknown> }[] {
+  const out = execFileSync('npx', ['tsx', 'server/records.ts', collection], {
     env: { ...process.env, DATA_DIR: dataDir },
     encoding: 'utf8',
   });
@@ -182,7 +186,7 @@ describe('my affirmations in my own voice', () => {
 
   it('records a sentence, levels it, and plays it in a session of "Mine"', async () => {
     const { context, page, errors } = await phone(browser, server, true);
-    await register(page, 'voice@example.com');
+    const uid = await register(page, 'voice@example.com');
     await visibleRoute(page).getByRole('button', { name: 'My affirmations' }).tap();
     await onRoute(page, '/mine');
     await visibleRoute(page).getByTestId('mine-empty').waitFor();
@@ -204,6 +208,14 @@ describe('my affirmations in my own voice', () => {
     await page.goBack();
     await onRoute(page, '/');
     await playMineOnly(page, TEXT);
+    // The session's record names the topics as chosen: "Mine" only.
+    await expect
+      .poll(() =>
+        storedMine(server.dataDir, 'sessions')
+          .filter((row) => row.data.userId === uid)
+          .map((row) => (row.data.settings as { topics: number[] }).topics),
+      )
+      .toEqual([[MINE_TOPIC]]);
     expect(errors).toEqual([]);
     await context.close();
   });
