@@ -15,6 +15,8 @@ export class MineLoader {
       async (mine) => {
         this.loaded = mine;
         await mine.load().catch(() => {});
+        // What the user's other devices added arrives with the first use (home, at start-up).
+        void mine.refresh();
         return mine;
       },
       (error: unknown) => {
