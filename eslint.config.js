@@ -23,7 +23,7 @@ const folders = (names, message) => ({
   message,
 });
 
-const DOMAIN = ['settings', 'catalog', 'playback', 'records', 'progress'];
+const DOMAIN = ['settings', 'catalog', 'playback', 'records', 'progress', 'mine'];
 const ABOVE_DOMAIN = ['session', 'backends', 'ui', 'accounts', 'screens', 'shell', 'main'];
 
 /**

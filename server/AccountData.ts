@@ -15,6 +15,9 @@ export interface AccountExport {
   signInSessions: { createdAt: string; expiresAt: string }[];
   /** Documents by collection, each with its id; time stamps as stored. */
   documents: Record<string, { id: string; createdAt: string; data: unknown }[]>;
+  /** "My affirmations": the sentences, and each recording by its size (the audio itself is
+   * the app's to play back; it is not repeated here). */
+  ownSentences: { id: string; data: unknown; recordingBytes: number | null }[];
   crashReports: {
     receivedAt: string;
     kind: string;
@@ -48,6 +51,7 @@ export class AccountData {
   private readonly sessions;
   private readonly documents;
   private readonly reports;
+  private readonly ownSentences;
   private readonly deleteAll;
 
   constructor(db: SqliteDatabase) {
@@ -80,6 +84,11 @@ export class AccountData {
       `SELECT received_at, kind, reason, message, stack, information, app_version
        FROM crash_reports WHERE user_id = ? ORDER BY received_at`,
     );
+    this.ownSentences = db.prepare<[string], { id: string; data: string; size: number | null }>(
+      `SELECT s.id, s.data, a.size FROM mine_sentences s
+       LEFT JOIN mine_audio a ON a.sentence_id = s.id
+       WHERE s.user_id = ? ORDER BY s.id`,
+    );
     const unlinkOnboarding = db.prepare<[string]>(
       `UPDATE documents SET user_id = NULL, data = json_set(data, '$.userId', json('null'))
        WHERE collection = 'onboarding' AND user_id = ?`,
@@ -91,7 +100,8 @@ export class AccountData {
     const forgetReports = db.prepare<[string]>(
       'UPDATE crash_reports SET user_id = NULL WHERE user_id = ?',
     );
-    // Sign-in sessions and reset links go with the account (ON DELETE CASCADE).
+    // Sign-in sessions, reset links and own sentences with their recordings go with the
+    // account (ON DELETE CASCADE).
     const deleteAccount = db.prepare<[string]>('DELETE FROM accounts WHERE id = ?');
     this.deleteAll = db.transaction((uid: string) => {
       unlinkOnboarding.run(uid);
@@ -127,6 +137,11 @@ export class AccountData {
         .all(uid)
         .map((s) => ({ createdAt: iso(s.created_at), expiresAt: iso(s.expires_at) })),
       documents,
+      ownSentences: this.ownSentences.all(uid).map((s) => ({
+        id: s.id,
+        data: JSON.parse(s.data) as unknown,
+        recordingBytes: s.size,
+      })),
       crashReports: this.reports.all(uid).map((r) => ({
         receivedAt: iso(r.received_at),
         kind: r.kind,

@@ -18,6 +18,8 @@ import { documentRoutes } from './documentRoutes';
 import { DocumentStore, type WriteCommitter } from './DocumentStore';
 import { GoogleTokenVerifier } from './GoogleTokenVerifier';
 import type { SendMail } from './mailer';
+import { mineRoutes } from './mineRoutes';
+import { MineStore, type MineQuota } from './MineStore';
 import { openDatabase } from './openDatabase';
 import { passwordResetRoutes } from './passwordResetRoutes';
 import { storeHealth } from './storeHealth';
@@ -66,6 +68,8 @@ export interface AppOptions {
   sendMail?: SendMail | null;
   /** The app's public address, used in mailed links. */
   publicUrl?: string | null;
+  /** Per-account limits on own recordings; 200 recordings and 30 MB unless given. */
+  mineQuota?: MineQuota;
   /** Clock for tests. */
   now?: () => number;
 }
@@ -121,6 +125,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     retentionMs: limits.crashReportsRetentionDays * 24 * HOUR,
     now: options.now,
   });
+  const mine = new MineStore(
+    db,
+    options.mineQuota ?? {
+      recordings: limits.mineMaxRecordings,
+      bytes: limits.mineMaxMb * 1024 * 1024,
+    },
+    options.now,
+  );
   const google = options.googleClientId
     ? new GoogleTokenVerifier({
         clientId: options.googleClientId,
@@ -159,6 +171,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       max: limits.crashReportsPerMinute,
       windowMs: MINUTE,
     }),
+    // Own recordings are signed-in only; a phone records far fewer than this.
+    'mine-uploads': (request) => ({
+      key: `account ${accountOf(request, accounts)?.uid ?? request.ip}`,
+      max: limits.mineUploadsPerMinute,
+      windowMs: MINUTE,
+    }),
   });
 
   app.get('/api/health', async (_request, reply) => {
@@ -184,6 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await accountRoutes(app, { accounts, data: new AccountData(db), now: options.now });
   await documentRoutes(app, { documents, accounts });
+  await app.register(mineRoutes, { mine, accounts });
   await sessionListingRoutes(app, { listing: new SessionListing(db), accounts });
   await crashReportRoutes(app, { reports: crashReports });
 

@@ -11,7 +11,7 @@ import { API_HEADERS } from './securityHeaders';
  * answered 429 `too-many-requests` (with Retry-After) before its body is read or any handler
  * runs.
  */
-export type LimitName = 'writes' | 'registrations' | 'crash-reports';
+export type LimitName = 'writes' | 'registrations' | 'crash-reports' | 'mine-uploads';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -8,6 +8,8 @@ import { COLLECTIONS } from './documentSchema';
 import { DATABASE_FILE, openDatabaseReadOnly } from './openDatabase';
 
 const CRASH_REPORTS = 'crash-reports';
+/** The users' own sentences; a recording shows as its size, never its bytes. */
+const MINE = 'mine';
 
 /** Time stamps as plain ISO-8601 strings. */
 function plainTimes(value: unknown): unknown {
@@ -22,7 +24,7 @@ function plainTimes(value: unknown): unknown {
 
 function main(args: string[]): number {
   const collection = args[0];
-  const known = [...COLLECTIONS, CRASH_REPORTS];
+  const known = [...COLLECTIONS, MINE, CRASH_REPORTS];
   if (!collection || !known.includes(collection) || args.length > 1) {
     process.stderr.write(
       `${collection ? `Unknown collection "${collection}". ` : ''}Usage: npm run records -- <${known.join('|')}>\n`,
@@ -54,6 +56,23 @@ function main(args: string[]): number {
             information: JSON.parse(row.information as string),
             appVersion: row.app_version,
             userAgent: row.user_agent,
+          },
+        });
+      }
+    } else if (collection === MINE) {
+      const rows = db
+        .prepare<[], { id: string; user_id: string; data: string; size: number | null }>(
+          `SELECT s.id, s.user_id, s.data, a.size FROM mine_sentences s
+           LEFT JOIN mine_audio a ON a.sentence_id = s.id ORDER BY s.rowid`,
+        )
+        .iterate();
+      for (const row of rows) {
+        out({
+          id: row.id,
+          data: {
+            userId: row.user_id,
+            ...JSON.parse(row.data),
+            audio: row.size === null ? null : { size: row.size },
           },
         });
       }

@@ -47,6 +47,8 @@ export async function requestGuard(request: FastifyRequest, _reply: FastifyReply
     throw new ApiError(403, 'permission-denied', 'The request must come from this site');
   }
   const type = request.headers['content-type']?.split(';')[0].trim().toLowerCase();
+  // Recordings are sent as raw mp3, a type no plain HTML form can send either.
+  if (type === 'audio/mpeg' && request.url.startsWith('/api/mine/audio/')) return;
   if (type !== 'application/json') {
     throw new ApiError(415, 'invalid-argument', 'The body must be application/json');
   }

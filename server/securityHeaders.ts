@@ -73,7 +73,8 @@ export async function securityHeaders(
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'blob:', 'data:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...google, ...connectSrc.map(originOf)],
+        // blob: lets the audio engine fetch the user's own recordings, held on the device.
+        connectSrc: ["'self'", 'blob:', ...google, ...connectSrc.map(originOf)],
         frameSrc: google.length ? google : ["'none'"],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],

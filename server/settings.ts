@@ -21,6 +21,12 @@ export interface Limits {
   passwordResetsPerAddress: number;
   /** PASSWORD_RESETS_PER_CLIENT: reset requests an hour per client address (beyond: 429). */
   passwordResetsPerClient: number;
+  /** MINE_MAX_RECORDINGS: own recordings kept per account. */
+  mineMaxRecordings: number;
+  /** MINE_MAX_MB: megabytes of own recordings kept per account. */
+  mineMaxMb: number;
+  /** MINE_UPLOADS_PER_MINUTE: own recordings uploaded per account a minute. */
+  mineUploadsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -33,6 +39,9 @@ export const DEFAULT_LIMITS: Limits = {
   crashReportsRetentionDays: 90,
   passwordResetsPerAddress: 5,
   passwordResetsPerClient: 20,
+  mineMaxRecordings: 200,
+  mineMaxMb: 30,
+  mineUploadsPerMinute: 60,
 };
 
 const envName = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();

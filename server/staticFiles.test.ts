@@ -107,6 +107,7 @@ describe('serving the app', () => {
     expect(directives['frame-src']).toEqual(['https://accounts.google.com']);
     expect(directives['connect-src']).toEqual([
       "'self'",
+      'blob:',
       'https://accounts.google.com',
       'https://api.ipregistry.co',
     ]);

@@ -35,6 +35,21 @@ export interface PlaylistBuilderOptions {
   random?: () => number;
   /** Where a sentence table or clip that cannot be read is reported. */
   crashReporter: CrashReporter;
+  /**
+   * The user's own clips for these topics (none unless the topics ask for them); the session
+   * draws from them beside the built-in ones.
+   */
+  ownClips?: (topics: { has(topic: number): boolean }) => Promise<readonly OwnClip[]>;
+}
+
+/** A clip of the user's own collection, as the builder takes it. */
+export interface OwnClip {
+  /** Where the audio is: an "asset:///" key (a favourite) or a URL held on the device. */
+  uri: string;
+  /** Clip id carried in the item's extras. */
+  clipId: string;
+  title: string;
+  lengthMs: number;
 }
 
 const FRAMING_FOLDER = 'other';
@@ -75,8 +90,12 @@ export class PlaylistBuilder {
   private readonly crashReporter: CrashReporter;
   private readonly sentences = new Map<number, string>();
   private sentenceTableRead: Promise<void> | null = null;
+  private readonly ownClips: (topics: {
+    has(topic: number): boolean;
+  }) => Promise<readonly OwnClip[]>;
 
   constructor(options: PlaylistBuilderOptions) {
+    this.ownClips = options.ownClips ?? (async () => []);
     this.settings = options.settings;
     this.catalog = new AssetCatalog(options.loader ?? new FetchAssetLoader());
     this.random = options.random ?? Math.random;
@@ -157,12 +176,16 @@ export class PlaylistBuilder {
     }
 
     // Sentences without a text are skipped, so the table must be in before they are chosen.
-    const [keys] = await Promise.all([
+    const topics = settings.focusId;
+    const [folder, , own] = await Promise.all([
       this.catalog.listFolder(SENTENCE_FOLDER),
       this.readSentenceTable(),
+      this.ownClips(topics).catch((error: unknown) => this.reportOwnFailure(error)),
     ]);
+    // The user's clips join the same shuffle; no text is spoken twice in one session.
+    const keys: (string | OwnClip)[] = [...folder, ...own];
+    const spoken = new Set<string>();
     const voice = settings.voiceId.value;
-    const topics = settings.focusId;
     const stopAbove = settings.playlistLength.value * MINUTE_MS - this.gapLength();
     const random = this.random;
     const count = keys.length;
@@ -172,12 +195,32 @@ export class PlaylistBuilder {
       const key = keys[j];
       keys[j] = keys[i];
       keys[i] = key;
+      if (typeof key !== 'string') {
+        if (spoken.has(key.title) || !(key.lengthMs > 0)) continue;
+        spoken.add(key.title);
+        const gap = this.gapLength(key.lengthMs);
+        const item: PlaylistItem = {
+          id: key.uri,
+          title: key.title,
+          artist: ARTIST,
+          playable: true,
+          extras: { id: key.clipId, length: key.lengthMs },
+        };
+        const pause = this.pauseItem(gap, key.title);
+        if (hasClosing) playlist.splice(playlist.length - 2, 0, item, pause);
+        else playlist.push(item, pause);
+        total += key.lengthMs + gap;
+        if (total > stopAbove) break;
+        continue;
+      }
       if (!key.endsWith('.mp3')) continue;
       try {
         const id = this.requireClipId(key, SENTENCE_FOLDER);
         const clip = decodeSentenceId(id);
         const title = this.sentences.get(clip.sentence);
         if (clip.voice !== voice || !topics.has(clip.topic) || title === undefined) continue;
+        if (spoken.has(title)) continue;
+        spoken.add(title);
         const gap = this.gapLength(clip.length);
         const item = clipItem(key, title, id, clip.length);
         const pause = this.pauseItem(gap, title);
@@ -192,6 +235,12 @@ export class PlaylistBuilder {
     }
 
     return { queue: playlist, totalDurationMs: total };
+  }
+
+  /** The user's clips could not be read: the session goes on with the built-in ones. */
+  private reportOwnFailure(error: unknown): OwnClip[] {
+    this.reportClipFailure(error, 'mine');
+    return [];
   }
 
   private reportClipFailure(error: unknown, key: string): void {

@@ -11,7 +11,8 @@ export type RouteName =
   | '/finished'
   | '/review'
   | '/about'
-  | '/progress';
+  | '/progress'
+  | '/mine';
 
 /** The two navigation operations and the current route; the app's navigator implements it. */
 export interface Navigation {

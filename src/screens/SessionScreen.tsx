@@ -7,6 +7,7 @@ import { useObservable } from '../ui/useObservable';
 import { ButtonState } from '../playback/ButtonState';
 import { PlayerController } from '../playback/PlayerController';
 import { BackAppBar } from './elements/BackAppBar';
+import { FavouriteHeart } from './elements/FavouriteHeart';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { SessionTimer, type TimerHandle } from './elements/SessionTimer';
 import { useHiddenSystemBars } from './elements/useHiddenSystemBars';
@@ -78,6 +79,7 @@ export function SessionScreen() {
             </Typography>
           )}
         </Box>
+        <FavouriteHeart player={player} />
         <Box sx={{ flex: 7, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <SessionTimer
             durationSeconds={sessionMs === null ? null : Math.floor(sessionMs / 1000)}

@@ -7,6 +7,8 @@ import { VOCABULARY } from '../catalog/vocabulary';
 import { GapLength } from '../settings/GapLength';
 import { SettingsStore } from '../settings/SettingsStore';
 import { BackAppBar } from './elements/BackAppBar';
+import { MyAffirmationsLink } from './elements/MineEntry';
+import { MineTopicChip } from './elements/MineTopicChip';
 import { OptionChip } from './elements/OptionChip';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { SectionDivider } from './elements/SectionDivider';
@@ -57,6 +59,7 @@ export function SettingsScreen({ voices = null }: { voices?: VoiceDownloads | nu
           <Hint>Select at least one</Hint>
           <Box sx={{ height: 4 }} />
           <TopicGroup settings={settings} />
+          <MyAffirmationsLink />
 
           <SectionHeader id="intro-heading">Introduction clip</SectionHeader>
           <IntroGroup settings={settings} />
@@ -149,6 +152,7 @@ function TopicGroup({ settings }: Props) {
           onClick={() => settings.toggleTopic(option.value)}
         />
       ))}
+      <MineTopicChip settings={settings} />
     </ChipRow>
   );
 }

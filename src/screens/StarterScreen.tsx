@@ -1,4 +1,4 @@
-import { useRef, type RefObject } from 'react';
+import { lazy, Suspense, useRef, type RefObject } from 'react';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import Home from '@mui/icons-material/Home';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -15,6 +15,14 @@ import { ScreenBackground } from './elements/ScreenBackground';
 import { CENTRED_COLUMN, WHITE } from '../ui/theme';
 import { voiceBlocksSession } from './elements/VoiceDownloadStatus';
 
+// Loaded after the first paint: home shows them once the collection has been read.
+const MineShortfallNote = lazy(() =>
+  import('./elements/MineEntry').then((m) => ({ default: m.MineShortfallNote })),
+);
+const MyAffirmationsLink = lazy(() =>
+  import('./elements/MineEntry').then((m) => ({ default: m.MyAffirmationsLink })),
+);
+
 /** The home screen offers lengths up to this; the store itself has no cap. */
 const MAX_MINUTES = 8;
 
@@ -22,10 +30,12 @@ export interface StarterScreenProps {
   session: Pick<SessionLifecycle, 'start'>;
   /** The voices' downloads: a session offline in a voice not yet here is refused with a word. */
   voices?: VoiceDownloads | null;
+  /** The pause after a clip of this length, for the note on a short "Mine" session. */
+  gapAfter?: (lengthMs: number) => number;
 }
 
 /** Home: the play button and the session's length. */
-export function StarterScreen({ session, voices = null }: StarterScreenProps) {
+export function StarterScreen({ session, voices = null, gapAfter = () => 0 }: StarterScreenProps) {
   const settings = useService(SettingsStore);
   const { snackbars } = useAppScope();
   const minutes = useObservable(settings.playlistLength);
@@ -39,6 +49,11 @@ export function StarterScreen({ session, voices = null }: StarterScreenProps) {
         <Box sx={{ flex: 10 }} />
         <Box sx={{ flex: 10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <AppTitle />
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Suspense fallback={<Box sx={{ height: 48 }} />}>
+            <MyAffirmationsLink dense />
+          </Suspense>
         </Box>
         <Box sx={{ flex: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <ButtonBase
@@ -65,6 +80,9 @@ export function StarterScreen({ session, voices = null }: StarterScreenProps) {
         </Box>
         <Box sx={{ flex: 4 }} />
         <LengthChooser settings={settings} minutes={minutes} />
+        <Suspense fallback={null}>
+          <MineShortfallNote settings={settings} minutes={minutes} gapAfter={gapAfter} />
+        </Suspense>
         <BottomBar />
       </Box>
     </ScreenBackground>

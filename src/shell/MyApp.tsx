@@ -9,6 +9,7 @@ import type { RouteName } from '../core/navigation';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import type { DatabaseController } from '../records/DatabaseController';
 import type { VoiceDownloads } from '../catalog/VoiceDownloads';
+import type { MineLoader } from '../mine/MineLoader';
 import type { ProgressSource } from '../progress/ProgressSource';
 import { SessionLifecycle, type SessionPlayer } from '../session/SessionLifecycle';
 import type { SettingsStore } from '../settings/SettingsStore';
@@ -23,6 +24,7 @@ import { whenIdle } from './whenIdle';
 import { EXPERIENCE_OPTIONS, GOAL_OPTIONS } from '../screens/onboardingOptions';
 // The three possible first screens come with the first bundle; the others load on demand.
 import { StarterScreen } from '../screens/StarterScreen';
+import { MineLoaderProvider } from '../screens/elements/useMyAffirmations';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import { SignInProviders } from '../screens/SignInProviders';
 
@@ -38,6 +40,9 @@ const SettingsScreen = lazyScreen(() =>
 );
 const SessionScreen = lazyScreen(() =>
   import('../screens/SessionScreen').then((m) => m.SessionScreen),
+);
+const MyAffirmationsScreen = lazyScreen(() =>
+  import('../screens/MyAffirmationsScreen').then((m) => m.MyAffirmationsScreen),
 );
 const ProgressScreen = lazyScreen(() =>
   import('../screens/ProgressScreen').then((m) => m.ProgressScreen),
@@ -70,6 +75,10 @@ export interface MyAppDependencies {
   records: DatabaseController;
   /** The figures of the progress screen, from the account's session listing. */
   progress: ProgressSource;
+  /** The pause after a clip of this length, as sessions are built. */
+  gapAfter?: (lengthMs: number) => number;
+  /** The user's own sentences and recordings, loaded on first use. */
+  mine?: MineLoader | null;
   /** The voices' clip downloads; null where the browser keeps no caches. */
   voices?: VoiceDownloads | null;
   auth: AuthService;
@@ -149,7 +158,11 @@ export class MyApp {
       },
       '/providers': { build: () => <SignInProviders /> },
       '/sign': { build: () => <SignUpEmail /> },
-      '/': { build: () => <StarterScreen session={session()} voices={voices} /> },
+      '/': {
+        build: () => (
+          <StarterScreen session={session()} voices={voices} gapAfter={this.deps.gapAfter} />
+        ),
+      },
       '/settings': { build: () => <SettingsScreen voices={voices} /> },
       '/session': { build: () => <SessionScreen /> },
       '/finished': {
@@ -162,6 +175,7 @@ export class MyApp {
       },
       '/review': { build: () => <ReviewScreen session={session()} /> },
       '/about': { build: () => <AboutScreen headingStyle={ABOUT_HEADING} /> },
+      '/mine': { build: () => <MyAffirmationsScreen /> },
     };
   }
 
@@ -172,7 +186,9 @@ export class MyApp {
       this.navigator.start(initialRoute(this.deps.settings, this.deps.auth));
       lockPortrait();
     }
-    return <MyAppView navigator={this.navigator} scope={this.scope} />;
+    return (
+      <MyAppView navigator={this.navigator} scope={this.scope} mine={this.deps.mine ?? null} />
+    );
   }
 
   dispose(): void {
@@ -182,13 +198,23 @@ export class MyApp {
   }
 }
 
-function MyAppView({ navigator, scope }: { navigator: Navigator; scope: AppScope }) {
+function MyAppView({
+  navigator,
+  scope,
+  mine,
+}: {
+  navigator: Navigator;
+  scope: AppScope;
+  mine: MineLoader | null;
+}) {
   log.info('MyApp build()');
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppScopeProvider scope={scope}>
-        <NavigatorView navigator={navigator} />
+        <MineLoaderProvider loader={mine}>
+          <NavigatorView navigator={navigator} />
+        </MineLoaderProvider>
       </AppScopeProvider>
       <SnackbarHost snackbars={scope.snackbars} />
     </ThemeProvider>

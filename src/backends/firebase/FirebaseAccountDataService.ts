@@ -62,10 +62,11 @@ export class FirebaseAccountDataService implements AccountDataService {
     const user = this.auth.currentUser;
     if (!user) throw signedOut();
     try {
-      const [profile, sessions, onboarding] = await Promise.all([
+      const [profile, sessions, onboarding, own] = await Promise.all([
         getDoc(doc(this.db, 'users', user.uid)),
         this.owned('sessions', user.uid),
         this.owned('onboarding', user.uid),
+        this.owned('mine', user.uid),
       ]);
       const list = (docs: QueryDocumentSnapshot[]) =>
         docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) }));
@@ -87,6 +88,8 @@ export class FirebaseAccountDataService implements AccountDataService {
             : [],
           sessions: list(sessions),
           onboarding: list(onboarding),
+          // The recordings themselves stay in the app; their sizes are in each sentence.
+          mine: list(own),
         },
         crashReports:
           'Crash reports cannot be read from the app; the operator can send or delete them.',
@@ -105,9 +108,10 @@ export class FirebaseAccountDataService implements AccountDataService {
       throw new AuthError('requires-recent-login', 'Log in again to delete the account.');
     }
     try {
-      const [sessions, onboarding] = await Promise.all([
+      const [sessions, onboarding, own] = await Promise.all([
         this.owned('sessions', user.uid),
         this.owned('onboarding', user.uid),
+        this.owned('mine', user.uid),
       ]);
       // A batch holds at most 500 writes; the profile goes last, with the final batch.
       const writes = [
@@ -115,6 +119,11 @@ export class FirebaseAccountDataService implements AccountDataService {
         ...onboarding.map(
           (answers) => (batch: WriteBatch) => batch.update(answers.ref, { userId: null }),
         ),
+        // A sentence's recording has the sentence's id; deleting a missing one is allowed.
+        ...own.flatMap((sentence) => [
+          (batch: WriteBatch) => batch.delete(doc(this.db, 'mineAudio', sentence.id)),
+          (batch: WriteBatch) => batch.delete(sentence.ref),
+        ]),
         (batch: WriteBatch) => batch.delete(doc(this.db, 'users', user.uid)),
       ];
       for (let i = 0; i < writes.length; i += PAGE) {

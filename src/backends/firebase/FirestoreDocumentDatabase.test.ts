@@ -25,6 +25,7 @@ import { DocumentError, SERVER_TIMESTAMP } from '../../core/ports/DocumentDataba
 import { ACCOUNT, recordsHarness } from '../../records/recordsHarness';
 import { FirestoreCrashReporter } from './FirestoreCrashReporter';
 import { FirestoreDocumentDatabase } from './FirestoreDocumentDatabase';
+import { mineRulesCases } from './mineRulesCases';
 import {
   crashReport,
   onboarding,
@@ -382,4 +383,6 @@ describe.skipIf(unavailable)('Cloud Firestore on the emulator', () => {
       await assertFails(setDoc(doc(as('alice'), 'crashReports/c2'), crashReport('alice')));
     });
   });
+
+  describe('My affirmations under the rules', () => mineRulesCases(() => env));
 });

@@ -23,6 +23,8 @@ import { FirebaseAuthService } from './FirebaseAuthService';
 import { parseHostPort, type FirebaseConfig } from './FirebaseConfig';
 import { FirestoreCrashReporter } from './FirestoreCrashReporter';
 import { FirestoreDocumentDatabase } from './FirestoreDocumentDatabase';
+import { FirebaseMineSync } from './FirebaseMineSync';
+import type { MineSync } from '../../core/ports/MineSync';
 
 export { firebaseConfigFromEnv, type FirebaseConfig } from './FirebaseConfig';
 
@@ -91,11 +93,13 @@ export async function createFirebaseBackend(
 ): Promise<Backend> {
   const app = firebaseApp(config, appName);
   const db = firestore(app, config);
-  const auth = firebaseAuth(app, config);
+  const firebaseAuthInstance = firebaseAuth(app, config);
+  const auth = new FirebaseAuthService(firebaseAuthInstance);
   return {
-    auth: new FirebaseAuthService(auth),
-    account: new FirebaseAccountDataService(auth, db),
+    auth,
+    account: new FirebaseAccountDataService(firebaseAuthInstance, db),
     documents: new FirestoreDocumentDatabase(db),
     crashReporter: FirestoreCrashReporter.on(db, config.appVersion ?? __APP_VERSION__),
+    mine: new FirebaseMineSync(db, () => auth.currentUser?.uid ?? null) satisfies MineSync,
   } satisfies Backend;
 }

@@ -55,7 +55,8 @@ function toWire(data: DocumentData): unknown {
  * "unavailable" when it cannot be reached.
  */
 export class LocalDocumentDatabase implements DocumentDatabase {
-  private readonly outbox: Outbox;
+  /** Shared with the other writers of this backend, so all writes keep one order. */
+  readonly outbox: Outbox;
   private readonly fetch: Fetch;
   private readonly baseUrl: string;
   private readonly listingCache: ListingCache;

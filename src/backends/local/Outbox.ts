@@ -31,6 +31,25 @@ interface Settled {
   outcome: Outcome;
 }
 
+/** What an entry sends; null for an entry that cannot be sent (a stored value gone wrong). */
+function requestOf(
+  entry: OutboxEntry,
+): { method: string; path: string; body: unknown; contentType?: string } | null {
+  if (entry.kind === 'request') {
+    const { method, path, body, contentType } = entry;
+    if ((method !== 'PUT' && method !== 'DELETE') || typeof path !== 'string') return null;
+    if (!path.startsWith('/api/') || path.includes('..')) return null;
+    if (contentType !== undefined && !(body instanceof Uint8Array)) return null;
+    return { method, path, body, contentType };
+  }
+  if (typeof entry.collection !== 'string' || typeof entry.id !== 'string') return null;
+  return {
+    method: 'PUT',
+    path: `/api/documents/${encodeURIComponent(entry.collection)}/${encodeURIComponent(entry.id)}`,
+    body: { op: entry.op, data: entry.data },
+  };
+}
+
 /** Answers that mean "not now" rather than "no". */
 const isTransient = (status: number) => status >= 500 || status === 429 || status === 408;
 
@@ -144,15 +163,16 @@ export class Outbox {
 
   /** The server's final answer, or null when it has to be asked again later. */
   private async deliver(entry: OutboxEntry): Promise<Outcome | null> {
-    if (typeof entry.collection !== 'string' || typeof entry.id !== 'string') {
-      return { ok: false, code: 'invalid-argument', message: 'Malformed outbox entry' };
-    }
-    const path = `/api/documents/${encodeURIComponent(entry.collection)}/${encodeURIComponent(entry.id)}`;
+    const request = requestOf(entry);
+    if (!request) return { ok: false, code: 'invalid-argument', message: 'Malformed outbox entry' };
     try {
-      const answer = await apiRequest(this.options.fetch, this.options.baseUrl + path, 'PUT', {
-        op: entry.op,
-        data: entry.data,
-      });
+      const answer = await apiRequest(
+        this.options.fetch,
+        this.options.baseUrl + request.path,
+        request.method,
+        request.body,
+        request.contentType,
+      );
       if (isTransient(answer.status)) return null;
       if (answer.status >= 200 && answer.status < 300) return { ok: true };
       return { ok: false, ...errorOf(answer) };

@@ -3,9 +3,10 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 export type WriteOp = 'create' | 'set' | 'merge' | 'update';
 
 /** A write waiting for the server, in the order it was made. */
-export interface OutboxEntry {
+export interface DocumentWriteEntry {
   /** Assigned by the store; increases with every entry. */
   seq: number;
+  kind?: undefined;
   op: WriteOp;
   collection: string;
   id: string;
@@ -15,7 +16,22 @@ export interface OutboxEntry {
   at?: number;
 }
 
-export type NewOutboxEntry = Omit<OutboxEntry, 'seq'>;
+/** Any other API write: a method on a path, with a JSON or a binary body. */
+export interface RequestEntry {
+  seq: number;
+  kind: 'request';
+  method: 'PUT' | 'DELETE';
+  /** Under /api/. */
+  path: string;
+  /** JSON-ready, or bytes sent as `contentType`. */
+  body: unknown;
+  contentType?: string;
+}
+
+export type OutboxEntry = DocumentWriteEntry | RequestEntry;
+
+type WithoutSeq<T> = T extends unknown ? Omit<T, 'seq'> : never;
+export type NewOutboxEntry = WithoutSeq<OutboxEntry>;
 
 /** Where waiting writes are kept between being made and being answered. */
 export interface OutboxStore {

@@ -17,24 +17,27 @@ export class NetworkError extends Error {
 export const REQUEST_TIMEOUT_MS = 15_000;
 
 /**
- * One JSON request to the API. Any answer, error statuses included, resolves; only a request
- * that got no answer throws NetworkError. The browser adds Origin and the session cookie.
+ * One request to the API, with a JSON body (or, given `contentType`, bytes of that type). Any
+ * answer, error statuses included, resolves; only a request that got no answer throws
+ * NetworkError. The browser adds Origin and the session cookie.
  */
 export async function apiRequest(
   fetchImpl: Fetch,
   url: string,
   method: string,
   body?: unknown,
+  contentType?: string,
 ): Promise<ApiAnswer> {
   let response: Response;
   let text: string;
+  const raw = contentType !== undefined && body instanceof Uint8Array;
   try {
     response = await fetchImpl(url, {
       method,
       credentials: 'same-origin',
       cache: 'no-store',
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: body === undefined ? {} : { 'Content-Type': raw ? contentType : 'application/json' },
+      body: body === undefined ? undefined : raw ? (body as BlobPart) : JSON.stringify(body),
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     text = await response.text();

@@ -7,6 +7,8 @@ import { LocalAccountDataService } from './LocalAccountDataService';
 import { LocalAuthService } from './LocalAuthService';
 import { LocalCrashReporter } from './LocalCrashReporter';
 import { LocalDocumentDatabase } from './LocalDocumentDatabase';
+import { LocalMineSync } from './LocalMineSync';
+import type { MineSync } from '../../core/ports/MineSync';
 
 export { LocalAuthService } from './LocalAuthService';
 export { LocalCrashReporter } from './LocalCrashReporter';
@@ -15,12 +17,14 @@ export { LocalDocumentDatabase } from './LocalDocumentDatabase';
 /** The app's ports on our own server, at the page's origin. */
 export function createLocalBackend(appVersion: string = __APP_VERSION__): Backend {
   const auth = new LocalAuthService() satisfies AuthService;
+  const documents = new LocalDocumentDatabase();
   return {
     auth,
     account: new LocalAccountDataService({
       refreshSignIn: () => auth.refresh(),
     }) satisfies AccountDataService,
-    documents: new LocalDocumentDatabase() satisfies DocumentDatabase,
+    documents: documents satisfies DocumentDatabase,
     crashReporter: new LocalCrashReporter({ appVersion }) satisfies CrashReporter,
+    mine: new LocalMineSync({ outbox: documents.outbox }) satisfies MineSync,
   } satisfies Backend;
 }

@@ -6,7 +6,7 @@ import type { ListedDocument } from '../../core/ports/DocumentDatabase';
 import { SERVER_TIMESTAMP } from '../../core/ports/DocumentDatabase';
 import type { Fetch } from './apiRequest';
 import { LocalDocumentDatabase } from './LocalDocumentDatabase';
-import type { OutboxEntry } from './OutboxStore';
+import type { DocumentWriteEntry } from './OutboxStore';
 import { applyWaitingWrites } from './sessionListing';
 
 /** Node's fetch with what a browser adds (Origin, the session cookie), and a network switch. */
@@ -124,7 +124,12 @@ describe('waiting writes over a listing', () => {
       ...extra,
     },
   });
-  const entry = (seq: number, op: OutboxEntry['op'], id: string, data: object): OutboxEntry => ({
+  const entry = (
+    seq: number,
+    op: DocumentWriteEntry['op'],
+    id: string,
+    data: object,
+  ): DocumentWriteEntry => ({
     seq,
     op,
     collection: 'sessions',

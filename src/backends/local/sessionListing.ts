@@ -124,6 +124,8 @@ export function applyWaitingWrites(
 ): ListedDocument[] {
   const byId = new Map(listing.map((d) => [d.id, d.data]));
   for (const entry of waiting) {
+    // Only document writes of sessions; other requests (own recordings) are not sessions.
+    if (entry.kind === 'request') continue;
     if (entry.collection !== 'sessions' || typeof entry.data !== 'object' || !entry.data) continue;
     const fields = resolveServerTimes(entry.data as DocumentData, new Date(entry.at ?? now));
     const existing = byId.get(entry.id);

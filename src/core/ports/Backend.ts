@@ -1,4 +1,5 @@
 import type { AccountDataService } from './AccountDataService';
+import type { MineSync } from './MineSync';
 import { InMemoryAuthService, type AuthService } from './AuthService';
 import { InMemoryCrashReporter, type CrashReporter } from './CrashReporter';
 import { InMemoryDocumentDatabase, type DocumentDatabase } from './DocumentDatabase';
@@ -10,6 +11,8 @@ export interface Backend {
   account?: AccountDataService;
   documents: DocumentDatabase;
   crashReporter: CrashReporter;
+  /** The user's own sentences and recordings; absent where the backend keeps none. */
+  mine?: MineSync;
 }
 
 /** A backend held in memory: tests and tools build one of their own. */

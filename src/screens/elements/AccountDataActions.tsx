@@ -103,9 +103,9 @@ export function AccountDataActions({
         <DialogTitle id="delete-account-title">Delete your account?</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            This deletes your account, your profile and all your sessions with their ratings and
-            reviews, and signs you out on every device. Your onboarding answers stay, no longer
-            linked to you. This cannot be undone.
+            This deletes your account, your profile, your own affirmations with their recordings and
+            all your sessions with their ratings and reviews, and signs you out on every device.
+            Your onboarding answers stay, no longer linked to you. This cannot be undone.
           </DialogContentText>
         </DialogContent>
         <DialogActions>

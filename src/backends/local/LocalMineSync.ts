@@ -1,0 +1,98 @@
+import type { MineSync, RemoteSentence } from '../../core/ports/MineSync';
+import { DocumentError } from '../../core/ports/DocumentDatabase';
+import { apiRequest, errorOf, NetworkError, type Fetch } from './apiRequest';
+import type { Outbox } from './Outbox';
+
+export interface LocalMineSyncOptions {
+  /** The documents' outbox: the collection's writes join the same queue. */
+  outbox: Outbox;
+  fetch?: Fetch;
+  baseUrl?: string;
+}
+
+const sentencePath = (id: string) => `/api/mine/sentences/${encodeURIComponent(id)}`;
+const audioPath = (id: string) => `/api/mine/audio/${encodeURIComponent(id)}`;
+
+/**
+ * The user's own sentences on our server. Writes wait in the outbox (in order, across reloads
+ * and while offline), so a recording is sent after the sentence it belongs to; reads go
+ * straight to the server.
+ */
+export class LocalMineSync implements MineSync {
+  private readonly fetch: Fetch;
+  private readonly baseUrl: string;
+
+  constructor(private readonly options: LocalMineSyncOptions) {
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.baseUrl = options.baseUrl ?? '';
+  }
+
+  saveSentence(sentence: RemoteSentence): Promise<void> {
+    const { id, ...body } = sentence;
+    return this.options.outbox.enqueue({
+      kind: 'request',
+      method: 'PUT',
+      path: sentencePath(id),
+      body: JSON.parse(JSON.stringify(body)),
+    });
+  }
+
+  saveAudio(id: string, mp3: Uint8Array): Promise<void> {
+    return this.options.outbox.enqueue({
+      kind: 'request',
+      method: 'PUT',
+      path: audioPath(id),
+      body: mp3.slice(),
+      contentType: 'audio/mpeg',
+    });
+  }
+
+  deleteSentence(id: string): Promise<void> {
+    return this.options.outbox.enqueue({
+      kind: 'request',
+      method: 'DELETE',
+      path: sentencePath(id),
+      body: {},
+    });
+  }
+
+  async list(): Promise<RemoteSentence[]> {
+    const answer = await this.get('/api/mine/sentences');
+    const sentences = (answer.body as { sentences?: unknown } | null)?.sentences;
+    if (!Array.isArray(sentences)) throw new DocumentError('invalid-argument', 'Not a list');
+    // Checked by the caller, entry by entry.
+    return sentences as RemoteSentence[];
+  }
+
+  async fetchAudio(id: string): Promise<Uint8Array | null> {
+    let response: Response;
+    try {
+      response = await this.fetch(this.baseUrl + audioPath(id), {
+        credentials: 'same-origin',
+        cache: 'no-store',
+      });
+    } catch (error) {
+      throw new DocumentError('unavailable', String(new NetworkError(error).message));
+    }
+    if (response.status === 404) return null;
+    if (!response.ok) throw new DocumentError('unavailable', `HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  private async get(path: string) {
+    let answer;
+    try {
+      answer = await apiRequest(this.fetch, this.baseUrl + path, 'GET');
+    } catch (error) {
+      if (error instanceof NetworkError) {
+        throw new DocumentError('unavailable', 'The server cannot be reached.');
+      }
+      throw error;
+    }
+    if (answer.status !== 200) {
+      const { code, message } = errorOf(answer);
+      throw new DocumentError(code, message);
+    }
+    return answer;
+  }
+}
