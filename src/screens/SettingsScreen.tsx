@@ -104,7 +104,7 @@ function ChipRow({
     <Box
       role="group"
       aria-labelledby={labelledBy}
-      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${gap}px`, rowGap: '8px' }}
+      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${gap}px`, rowGap: 0 }}
     >
       {children}
     </Box>

@@ -136,7 +136,7 @@ export class MyApp {
       '/sign': { build: () => <SignUpEmail /> },
       '/': { build: () => <StarterScreen session={session()} /> },
       '/settings': { build: () => <SettingsScreen /> },
-      '/session': { build: () => <SessionScreen /> },
+      '/session': { build: () => <SessionScreen session={session()} /> },
       '/finished': { build: () => <FinishedScreen session={session()} /> },
       '/review': { build: () => <ReviewScreen session={session()} /> },
       '/about': { build: () => <AboutScreen headingStyle={ABOUT_HEADING} /> },

@@ -7,6 +7,9 @@ export const DARK_TEAL_LAYER = 'rgba(8, 50, 62, 0.8)';
 /** Text and icons over the backdrop. */
 export const WHITE = '#fff';
 
+/** The smallest box a finger can hit reliably, in CSS pixels. */
+export const TOUCH_TARGET = 44;
+
 /** The one dark theme; headings that name "Lora" set it themselves. */
 export const theme = createTheme({
   palette: {
@@ -20,6 +23,25 @@ export const theme = createTheme({
   components: {
     MuiCssBaseline: { styleOverrides: { body: { backgroundColor: SECONDARY } } },
     MuiButtonBase: { defaultProps: { disableRipple: false } },
+    // Every control is at least a fingertip in both directions, whatever its padding or icon.
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+    },
+    MuiButton: {
+      styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+    },
+    // The rail is two pixels; the padding around it is what a finger lands on.
+    MuiSlider: {
+      styleOverrides: {
+        root: {
+          paddingTop: 21,
+          paddingBottom: 21,
+          '@media (pointer: coarse)': { paddingTop: 21, paddingBottom: 21 },
+        },
+      },
+    },
+    // A tap anywhere on a field's input area focuses it.
+    MuiInputBase: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
   },
 });
 
