@@ -6,6 +6,7 @@ import { ServiceRegistry } from './core/ServiceRegistry';
 import { PlaylistBuilder } from './catalog/PlaylistBuilder';
 import { createPlayerController, startAudioService } from './playback/audioService';
 import { PlayerController } from './playback/PlayerController';
+import { SettingsPreview } from './playback/SettingsPreview';
 import { WebAudioEngine } from './playback/engine/WebAudioEngine';
 import { DatabaseController } from './records/DatabaseController';
 import { SettingsStore } from './settings/SettingsStore';
@@ -36,9 +37,10 @@ export async function main(): Promise<void> {
   // The domain. The registry holds the two services screens look up.
   const settings = new SettingsStore();
   const playlists = new PlaylistBuilder({ settings, crashReporter });
+  // One engine, one audio output: sessions and the settings' previews share it.
+  const engine = new WebAudioEngine();
   const controller = await startAudioService({
-    handlerFactory: () =>
-      createPlayerController({ engine: new WebAudioEngine(), settings, playlists, crashReporter }),
+    handlerFactory: () => createPlayerController({ engine, settings, playlists, crashReporter }),
   });
   const services = new ServiceRegistry();
   services.registerInstance(SettingsStore, settings);
@@ -60,6 +62,14 @@ export async function main(): Promise<void> {
   // Read now, so that the sentence table is in before the first session.
   void playlists.readSentenceTable();
   const updates = new AppUpdates();
+  const snackbars = new Snackbars();
+  const previews = new SettingsPreview({
+    engine,
+    settings,
+    tracks: playlists,
+    voiceSample: (voiceId) => playlists.voiceSample(voiceId),
+    show: snackbars.show,
+  });
   const app = new MyApp({
     settings,
     player: controller,
@@ -67,8 +77,9 @@ export async function main(): Promise<void> {
     auth,
     crashReporter,
     services,
-    snackbars: new Snackbars(),
+    snackbars,
     updates,
+    previews,
   });
   new AuthStateChangeListener({
     auth,

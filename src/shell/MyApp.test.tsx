@@ -10,6 +10,7 @@ import type { DatabaseController } from '../records/DatabaseController';
 import type { SessionPlayer } from '../session/SessionLifecycle';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
+import type { SettingsPreview } from '../playback/SettingsPreview';
 import type { AppUpdates } from '../ui/AppUpdates';
 import { Snackbars } from '../ui/snackbar';
 import { MyApp, initialRoute } from './MyApp';
@@ -72,6 +73,7 @@ describe('MyApp', () => {
       services: new ServiceRegistry(),
       snackbars: new Snackbars(),
       updates: {} as AppUpdates,
+      previews: {} as SettingsPreview,
       history: history(),
     });
   });

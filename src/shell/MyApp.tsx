@@ -6,6 +6,7 @@ import type { CrashReporter } from '../core/ports/CrashReporter';
 import { Logger } from '../core/logging';
 import type { RouteName } from '../core/navigation';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
+import type { SettingsPreview } from '../playback/SettingsPreview';
 import type { DatabaseController } from '../records/DatabaseController';
 import { SessionLifecycle, type SessionPlayer } from '../session/SessionLifecycle';
 import type { SettingsStore } from '../settings/SettingsStore';
@@ -68,6 +69,8 @@ export interface MyAppDependencies {
   services: ServiceRegistry;
   snackbars: Snackbars;
   updates: AppUpdates;
+  /** A few seconds of a voice, music or ambient sound, on the settings screen. */
+  previews: SettingsPreview;
   history?: HistoryPort;
   /** Replaces single routes; tests use it. */
   routes?: Partial<RouteTable>;
@@ -120,7 +123,7 @@ export class MyApp {
 
   /** The route table; each factory builds a new page every time its route is opened. */
   routeTable(): RouteTable {
-    const { settings, records } = this.deps;
+    const { settings, records, previews } = this.deps;
     const session = () => this.session;
     return {
       '/welcome': { build: () => <WelcomeScreen records={records} /> },
@@ -135,7 +138,7 @@ export class MyApp {
       '/providers': { build: () => <SignInProviders /> },
       '/sign': { build: () => <SignUpEmail /> },
       '/': { build: () => <StarterScreen session={session()} /> },
-      '/settings': { build: () => <SettingsScreen /> },
+      '/settings': { build: () => <SettingsScreen previews={previews} /> },
       '/session': { build: () => <SessionScreen session={session()} /> },
       '/finished': { build: () => <FinishedScreen session={session()} /> },
       '/review': { build: () => <ReviewScreen session={session()} /> },
