@@ -36,6 +36,12 @@ export interface SettingsPreviewOptions {
 
 const log = Logger.get('SettingsPreview');
 
+interface Sound {
+  uri: string;
+  volume: number;
+  loop: boolean;
+}
+
 /**
  * A few seconds of the chosen voice, music or ambient sounds, one preview at a time. While a
  * preview plays, choosing another option of its kind plays that one instead and a volume
@@ -115,8 +121,12 @@ export class SettingsPreview {
         players.map(async (player, i) => {
           await player.setVolume(sounds[i].volume);
           void player.play();
+          const { uri, loop } = sounds[i];
           await player.setAudioSource(
-            clippingSource(sourceForUri(sounds[i].uri), { endMs: this.lengthMs }),
+            clippingSource(sourceForUri(uri), {
+              endMs: this.lengthMs,
+              ...(loop ? { fill: 'loop' as const } : {}),
+            }),
           );
         }),
       );
@@ -143,18 +153,20 @@ export class SettingsPreview {
     });
   }
 
-  private async sounds(kind: PreviewKind): Promise<{ uri: string; volume: number }[]> {
+  /** What a preview plays; background tracks loop in a session, so they loop here too. */
+  private async sounds(kind: PreviewKind): Promise<Sound[]> {
     if (kind === 'voice') {
       const uri = await this.options.voiceSample(this.options.settings.voiceId.value);
-      return uri === null ? [] : [{ uri, volume: 1 }];
+      return uri === null ? [] : [{ uri, volume: 1, loop: false }];
     }
     if (kind === 'music') {
       const track = this.musicTrack();
-      return track ? [{ uri: track.url, volume: this.musicVolume(track) }] : [];
+      return track ? [{ uri: track.url, volume: this.musicVolume(track), loop: true }] : [];
     }
     return this.ambientTracks().map((track) => ({
       uri: track.url,
       volume: this.ambientVolume(track),
+      loop: true,
     }));
   }
 
