@@ -149,8 +149,12 @@ describe('every screen at phone, narrow and landscape sizes', () => {
     return { context, page: await context.newPage() };
   }
 
-  async function check(page: Page, size: Size, screen: string): Promise<void> {
-    // The page has settled: fonts are in, so boxes are final.
+  /** `fits`: the whole screen is in the window, with no scrolling. */
+  async function check(page: Page, size: Size, screen: string, fits = false): Promise<void> {
+    // The screen's code has arrived (not its loading placeholder) and fonts are in.
+    const route = visibleRoute(page);
+    await route.locator('main').first().waitFor();
+    await route.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
@@ -164,6 +168,12 @@ describe('every screen at phone, narrow and landscape sizes', () => {
       wide: false,
     });
     expect(await allControlsReachable(page), `${screen} at ${size.name}`).toEqual([]);
+    if (fits) {
+      const overflow = await page.evaluate(
+        () => document.scrollingElement!.scrollHeight - innerHeight,
+      );
+      expect(overflow, `${screen} at ${size.name} runs below the fold`).toBeLessThanOrEqual(1);
+    }
   }
 
   for (const size of SIZES) {
@@ -204,7 +214,7 @@ describe('every screen at phone, narrow and landscape sizes', () => {
       }, `layout-${size.name}@example.com`);
       await page.reload();
       await onRoute(page, '/');
-      await check(page, size, 'home');
+      await check(page, size, 'home', true);
 
       await visibleRoute(page).getByRole('button', { name: 'Settings' }).tap();
       await onRoute(page, '/settings');
@@ -225,11 +235,11 @@ describe('every screen at phone, narrow and landscape sizes', () => {
           timeout: 20_000,
         })
         .toMatch(/^I .+\.$/);
-      await check(page, size, 'session');
+      await check(page, size, 'session', true);
 
       // The voice track is about twelve seconds; a loaded machine slows the audio clock.
       await onRoute(page, '/finished', 60_000);
-      await check(page, size, 'finished');
+      await check(page, size, 'finished', true);
       await visibleRoute(page).getByRole('button', { name: '4 stars' }).tap();
       await onRoute(page, '/review');
       await check(page, size, 'review');
@@ -237,7 +247,12 @@ describe('every screen at phone, narrow and landscape sizes', () => {
       await onRoute(page, '/finished');
       await visibleRoute(page).getByRole('button', { name: 'Back' }).tap();
       await onRoute(page, '/session');
-      await check(page, size, 'session-finished');
+      await check(page, size, 'session-finished', true);
+      // A finished session offers nothing to play or pause; its ring leads to the result.
+      const session = visibleRoute(page);
+      expect(await session.getByRole('button', { name: /^(Play|Pause)$/ }).count()).toBe(0);
+      await session.getByRole('button', { name: 'Session finished: show the result' }).tap();
+      await onRoute(page, '/finished');
       await context.close();
     });
   }
