@@ -180,6 +180,62 @@ describe('after the first visit, with no network', () => {
     },
   );
 
+  it('previews a voice and the music from the cache with no network', async () => {
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript(() => {
+      localStorage.setItem('velundra.onboardingCompleted', 'true');
+      // Sources that sound: started, and not yet stopped or ended.
+      const live = new Set<AudioBufferSourceNode>();
+      const { start, stop } = AudioBufferSourceNode.prototype;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+        live.add(this);
+        this.addEventListener('ended', () => live.delete(this));
+        return start.apply(this, args);
+      };
+      AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, ...args) {
+        if (args.length === 0 || (args[0] ?? 0) <= this.context.currentTime) live.delete(this);
+        return stop.apply(this, args);
+      };
+      Object.assign(window, { soundingSources: () => live.size });
+    });
+    const page = await context.newPage();
+    await page.request.post('/api/auth/register', {
+      data: { email: 'offline-preview@example.com', password: 'quiet-harbour' },
+      headers: { origin: server.url },
+    });
+    await page.goto('/');
+    await onRoute(page, '/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await onRoute(page, '/');
+
+    await context.setOffline(true);
+    await visibleRoute(page).getByRole('button', { name: 'Settings' }).tap();
+    await onRoute(page, '/settings');
+    const settings = visibleRoute(page);
+    const sounding = () =>
+      page.evaluate(() =>
+        (window as unknown as { soundingSources: () => number }).soundingSources(),
+      );
+    // Each sounds, and ends by itself after a few seconds.
+    for (const kind of ['the voice', 'the music']) {
+      await settings.getByRole('button', { name: `Preview ${kind}`, exact: true }).tap();
+      await expect.poll(sounding, { timeout: 15_000 }).toBeGreaterThan(0);
+      await settings
+        .getByRole('button', { name: `Preview ${kind}`, exact: true })
+        .waitFor({ timeout: 30_000 });
+      await expect.poll(sounding).toBe(0);
+    }
+    expect(await page.getByText('Preview unavailable').count()).toBe(0);
+    await context.close();
+  });
+
   it('is installable as Chromium reads its manifest', async () => {
     // An off-the-record context is itself an installability error; this one has a profile.
     const context = await chromium.launchPersistentContext(join(work, 'profile'), {

@@ -313,14 +313,14 @@ describe('web audio engine in Chromium', () => {
     expect(messages.state).toBe('idle');
   });
 
-  it('runs a session through the controller to "/finished"', async () => {
+  it('runs a session through the controller to "/finished", which leaves it finished', async () => {
     const result = await page.evaluate(async () => {
       await window.playbackPage.bench.setUpSessions();
       return window.playbackPage.bench.sessionToEnd();
     });
     expect(result.opened).toEqual(['/finished']);
     expect(result.titles).toEqual(['', 'a', 'a', 'b']);
-    expect(result.buttonState).toBe('paused');
+    expect(result.buttonState).toBe('finished');
     expect(result.backgroundPlaying).toEqual([false, false, false]);
     expect(result.processingState).toBe('idle');
   });

@@ -7,6 +7,7 @@ import { PlaylistBuilder, type OwnClip } from './catalog/PlaylistBuilder';
 import { createPlayerController, startAudioService } from './playback/audioService';
 import { createVoiceDownloads, followChosenVoice } from './catalog/browserVoiceDownloads';
 import { PlayerController } from './playback/PlayerController';
+import { SettingsPreview } from './playback/SettingsPreview';
 import { WebAudioEngine } from './playback/engine/WebAudioEngine';
 import { DatabaseController } from './records/DatabaseController';
 import { ProgressSource } from './progress/ProgressSource';
@@ -73,9 +74,10 @@ export async function main(): Promise<void> {
       return ownClips.clips();
     },
   });
+  // One engine, one audio output: sessions and the settings' previews share it.
+  const engine = new WebAudioEngine();
   const controller = await startAudioService({
-    handlerFactory: () =>
-      createPlayerController({ engine: new WebAudioEngine(), settings, playlists, crashReporter }),
+    handlerFactory: () => createPlayerController({ engine, settings, playlists, crashReporter }),
   });
   const services = new ServiceRegistry();
   services.registerInstance(SettingsStore, settings);
@@ -101,6 +103,13 @@ export async function main(): Promise<void> {
   // Read now, so that the sentence table is in before the first session.
   void playlists.readSentenceTable();
   const updates = new AppUpdates();
+  const previews = new SettingsPreview({
+    engine,
+    settings,
+    tracks: playlists,
+    voiceSample: (voiceId) => playlists.voiceSample(voiceId),
+    show: snackbars.show,
+  });
   const app = new MyApp({
     settings,
     player: controller,
@@ -115,6 +124,7 @@ export async function main(): Promise<void> {
     mine,
     gapAfter: (lengthMs) => playlists.gapLength(lengthMs),
     updates,
+    previews,
   });
   new AuthStateChangeListener({
     auth,

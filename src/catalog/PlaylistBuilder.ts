@@ -243,6 +243,29 @@ export class PlaylistBuilder {
     return [];
   }
 
+  /**
+   * The URI of one sentence spoken by the voice, for a preview: the first in the manifest on a
+   * chosen topic, else the voice's first; null when the voice has no clips.
+   */
+  async voiceSample(voiceId: number): Promise<string | null> {
+    let fallback: string | null = null;
+    for (const key of await this.catalog.listFolder(SENTENCE_FOLDER)) {
+      if (!key.endsWith('.mp3')) continue;
+      const id = this.catalog.clipId(key, SENTENCE_FOLDER);
+      if (id === null) continue;
+      let clip;
+      try {
+        clip = decodeSentenceId(id);
+      } catch {
+        continue;
+      }
+      if (clip.voice !== voiceId) continue;
+      if (this.settings.focusId.has(clip.topic)) return assetUri(key);
+      fallback ??= assetUri(key);
+    }
+    return fallback;
+  }
+
   private reportClipFailure(error: unknown, key: string): void {
     try {
       this.crashReporter.recordError(error, errorStack(error), key);

@@ -89,7 +89,8 @@ describe('PlayerController playback-state rule', () => {
     t.publish({ playing: false, processingState: 'completed' });
     await settle();
     expect(t.opened).toEqual(['/finished']);
-    expect(t.controller.buttonState.value).toBe(ButtonState.paused);
+    // Paused by the controller, then marked finished by the session: nothing left to resume.
+    expect(t.controller.buttonState.value).toBe(ButtonState.finished);
     expect(t.controller.isPlaying.value).toBe(false);
     expect(t.background().map((p) => p.playing)).toEqual([false, false]);
     expect(t.timer.pauses).toBe(1);
@@ -101,14 +102,14 @@ describe('PlayerController playback-state rule', () => {
     );
   });
 
-  it('follows a real end of queue: "/finished", then paused once the player stops', async () => {
+  it('follows a real end of queue: "/finished", then finished once the player stops', async () => {
     const t = await setUp({}, [pause(500), clip('a')]);
     await t.controller.updateMainPlaylist();
     await t.controller.play();
     t.engine.advance(61_000);
     await settle();
     expect(t.opened).toEqual(['/finished']);
-    expect(t.controller.buttonState.value).toBe(ButtonState.paused);
+    expect(t.controller.buttonState.value).toBe(ButtonState.finished);
     expect(t.main.playbackState.value.processingState).toBe('idle');
   });
 

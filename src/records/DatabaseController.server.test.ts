@@ -8,6 +8,7 @@ import { LocalDocumentDatabase } from '../backends/local/LocalDocumentDatabase';
 import type { Fetch } from '../backends/local/apiRequest';
 import { Observable } from '../core/Observable';
 import { PlaybackState } from '../playback/PlaybackState';
+import { ButtonState } from '../playback/ButtonState';
 import { SessionLifecycle, type SessionPlayer } from '../session/SessionLifecycle';
 import { DATABASE_FILE } from '../../server/openDatabase';
 import { startTestApi, type TestApi } from '../../server/testServer';
@@ -193,7 +194,10 @@ describe('records on the server', () => {
     expect((await documents.get('sessions', id)).data?.userId).toBe(auth.currentUser!.uid);
 
     const session = new SessionLifecycle({
-      player: { playbackState: new Observable(new PlaybackState()) } as unknown as SessionPlayer,
+      player: {
+        playbackState: new Observable(new PlaybackState()),
+        buttonState: new Observable(ButtonState.initial),
+      } as unknown as SessionPlayer,
       records: h.controller(),
       navigation: {
         currentRouteName: '/review',

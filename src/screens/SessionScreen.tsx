@@ -6,24 +6,37 @@ import { useService } from '../ui/AppScope';
 import { useObservable } from '../ui/useObservable';
 import { ButtonState } from '../playback/ButtonState';
 import { PlayerController } from '../playback/PlayerController';
+import type { SessionLifecycle } from '../session/SessionLifecycle';
 import { BackAppBar } from './elements/BackAppBar';
 import { FavouriteHeart } from './elements/FavouriteHeart';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { SessionTimer, type TimerHandle } from './elements/SessionTimer';
 import { useHiddenSystemBars } from './elements/useHiddenSystemBars';
-import { useScreenWidth } from './elements/useScreenWidth';
+import { useScreenHeight, useScreenWidth } from './elements/useScreenWidth';
 import { useWakeLock } from './elements/useWakeLock';
 
 const log = Logger.get('SessionScreen');
 
+/** Below this height (a phone on its side) the ring is sized by the height, not the width. */
+const LANDSCAPE = '@media (orientation: landscape) and (max-height: 560px)';
+
+export interface SessionScreenProps {
+  session: Pick<SessionLifecycle, 'finished' | 'showFinished'>;
+}
+
 /** Shown while a session plays: the sentence being spoken and the elapsed-time ring. */
-export function SessionScreen() {
+export function SessionScreen({ session }: SessionScreenProps) {
   const player = useService(PlayerController);
   const title = useObservable(player.currentTitle);
   const isPlaying = useObservable(player.isPlaying);
   const countdown = player.countdownController;
   const sessionMs = useObservable(countdown.sessionDurationMs);
+  const finished = useObservable(session.finished);
   const width = useScreenWidth();
+  const height = useScreenHeight();
+  // The ring takes two thirds of the width, and no more than about half the height, so the
+  // sentence keeps its room between the bar and the ring on a phone held sideways.
+  const ringSize = Math.round(Math.min(width * 0.67, Math.max(160, height * 0.5)));
 
   useEffect(() => {
     log.info('initState()');
@@ -46,7 +59,8 @@ export function SessionScreen() {
         component="main"
         sx={{ flex: 1, minHeight: '100dvh', px: '24px', display: 'flex', flexDirection: 'column' }}
       >
-        <Box sx={{ flex: 2 }} />
+        {/* Never less than the bar above it, so the sentence cannot slide under its title. */}
+        <Box sx={(theme) => ({ ...theme.mixins.toolbar, flex: 2 })} />
         <Box
           sx={{
             flex: 10,
@@ -68,6 +82,7 @@ export function SessionScreen() {
               sx={{
                 fontFamily: LORA,
                 fontSize: 30,
+                [LANDSCAPE]: { fontSize: 24 },
                 letterSpacing: '0.4px',
                 color: 'rgba(255, 255, 255, 0.9)',
                 textAlign: 'center',
@@ -83,8 +98,10 @@ export function SessionScreen() {
         <Box sx={{ flex: 7, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <SessionTimer
             durationSeconds={sessionMs === null ? null : Math.floor(sessionMs / 1000)}
-            size={Math.round(width * 0.67)}
+            size={ringSize}
             isPlaying={isPlaying}
+            finished={finished}
+            onShowFinished={() => session.showFinished()}
             startPaused={!isPlaying && player.buttonState.value === ButtonState.paused}
             attach={attach}
             onToggle={toggle}

@@ -1,10 +1,13 @@
-import type { ReactNode } from 'react';
-import { Box, Typography } from '@mui/material';
+import { useEffect, type ReactNode } from 'react';
+import { Box, IconButton, Typography } from '@mui/material';
+import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
+import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import { useService } from '../ui/AppScope';
 import { useObservable, useObservableSet } from '../ui/useObservable';
 import { AMBIENT_TRACKS } from '../catalog/BackgroundTrack';
 import { VOCABULARY } from '../catalog/vocabulary';
 import { GapLength } from '../settings/GapLength';
+import type { PreviewKind, SettingsPreview } from '../playback/SettingsPreview';
 import { SettingsStore } from '../settings/SettingsStore';
 import { BackAppBar } from './elements/BackAppBar';
 import { MyAffirmationsLink } from './elements/MineEntry';
@@ -26,9 +29,27 @@ const INTROS = VOCABULARY.introductions.map(({ id, label }) => ({ label, value: 
 const MUSIC = VOCABULARY.music.map(({ id, label }) => ({ label, value: id }));
 const GAPS = VOCABULARY.gaps.map(({ name, label }) => ({ label, value: GapLength[name] }));
 
+export type Previews = Pick<SettingsPreview, 'playing' | 'toggle' | 'stop' | 'available'>;
+
+export interface SettingsScreenProps {
+  /** A few seconds of a voice, a music track or the ambient sounds. */
+  previews: Previews;
+  /** The voices' downloads, shown under the voice chips while one is on its way. */
+  voices?: VoiceDownloads | null;
+}
+
 /** Every choice is stored the moment it is made; the next session picks it up. */
-export function SettingsScreen({ voices = null }: { voices?: VoiceDownloads | null }) {
+export function SettingsScreen({ voices = null, previews }: SettingsScreenProps) {
   const settings = useService(SettingsStore);
+  // A preview ends with the screen, and when the app goes to the background.
+  useEffect(() => {
+    const onHidden = () => document.visibilityState === 'hidden' && previews.stop();
+    document.addEventListener('visibilitychange', onHidden);
+    return () => {
+      document.removeEventListener('visibilitychange', onHidden);
+      previews.stop();
+    };
+  }, [previews]);
   return (
     <ScreenBackground>
       {/* The bar stays put and the list scrolls beneath it, over a background that stays put. */}
@@ -49,7 +70,7 @@ export function SettingsScreen({ voices = null }: { voices?: VoiceDownloads | nu
             Voice
           </Typography>
           <Box sx={{ height: 4 }} />
-          <VoiceGroup settings={settings} />
+          <VoiceGroup settings={settings} previews={previews} />
           <VoiceDownloadStatus
             downloads={voices}
             voices={VOICES.map((voice) => ({ id: voice.value, name: voice.label.trim() }))}
@@ -65,13 +86,13 @@ export function SettingsScreen({ voices = null }: { voices?: VoiceDownloads | nu
           <IntroGroup settings={settings} />
 
           <SectionHeader id="music-heading">Background music</SectionHeader>
-          <MusicGroup settings={settings} />
+          <MusicGroup settings={settings} previews={previews} />
           <MusicVolume settings={settings} />
 
           <SectionHeader id="ambient-heading">Ambient sound</SectionHeader>
           <Hint>Select multiple</Hint>
           <Box sx={{ height: 4 }} />
-          <AmbientGroup settings={settings} />
+          <AmbientGroup settings={settings} previews={previews} />
           <AmbientVolume settings={settings} />
 
           <SectionHeader id="gap-heading">Gap between sentences</SectionHeader>
@@ -114,7 +135,7 @@ function ChipRow({
     <Box
       role="group"
       aria-labelledby={labelledBy}
-      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${gap}px`, rowGap: '8px' }}
+      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${gap}px`, rowGap: 0 }}
     >
       {children}
     </Box>
@@ -122,20 +143,60 @@ function ChipRow({
 }
 
 type Props = { settings: SettingsStore };
+type PreviewProps = Props & { previews: Previews };
 
-function VoiceGroup({ settings }: Props) {
+const PREVIEW_NAMES: Record<PreviewKind, string> = {
+  voice: 'the voice',
+  music: 'the music',
+  ambient: 'the ambient sound',
+};
+
+/** A chip group with its preview control at the end of its first line. */
+function WithPreview({
+  previews,
+  kind,
+  children,
+}: {
+  previews: Previews;
+  kind: PreviewKind;
+  children: ReactNode;
+}) {
+  const playing = useObservable(previews.playing) === kind;
+  const available = previews.available(kind);
+  const Icon = playing ? StopCircleOutlined : PlayCircleOutlined;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+      <IconButton
+        aria-label={
+          playing ? `Stop the preview of ${PREVIEW_NAMES[kind]}` : `Preview ${PREVIEW_NAMES[kind]}`
+        }
+        aria-pressed={playing}
+        disabled={!available && !playing}
+        onClick={() => void previews.toggle(kind)}
+        sx={{ color: 'rgba(255, 255, 255, 0.9)', mr: -1 }}
+      >
+        <Icon />
+      </IconButton>
+    </Box>
+  );
+}
+
+function VoiceGroup({ settings, previews }: PreviewProps) {
   const voice = useObservable(settings.voiceId);
   return (
-    <ChipRow labelledBy="voice-heading">
-      {VOICES.map((option) => (
-        <OptionChip
-          key={option.value}
-          label={option.label}
-          selected={voice === option.value}
-          onClick={() => settings.setVoice(option.value)}
-        />
-      ))}
-    </ChipRow>
+    <WithPreview previews={previews} kind="voice">
+      <ChipRow labelledBy="voice-heading">
+        {VOICES.map((option) => (
+          <OptionChip
+            key={option.value}
+            label={option.label}
+            selected={voice === option.value}
+            onClick={() => settings.setVoice(option.value)}
+          />
+        ))}
+      </ChipRow>
+    </WithPreview>
   );
 }
 
@@ -173,19 +234,21 @@ function IntroGroup({ settings }: Props) {
   );
 }
 
-function MusicGroup({ settings }: Props) {
+function MusicGroup({ settings, previews }: PreviewProps) {
   const music = useObservable(settings.musicId);
   return (
-    <ChipRow labelledBy="music-heading">
-      {MUSIC.map((option) => (
-        <OptionChip
-          key={option.value}
-          label={option.label}
-          selected={music === option.value}
-          onClick={() => settings.setMusic(option.value)}
-        />
-      ))}
-    </ChipRow>
+    <WithPreview previews={previews} kind="music">
+      <ChipRow labelledBy="music-heading">
+        {MUSIC.map((option) => (
+          <OptionChip
+            key={option.value}
+            label={option.label}
+            selected={music === option.value}
+            onClick={() => settings.setMusic(option.value)}
+          />
+        ))}
+      </ChipRow>
+    </WithPreview>
   );
 }
 
@@ -200,22 +263,24 @@ function MusicVolume({ settings }: Props) {
   );
 }
 
-function AmbientGroup({ settings }: Props) {
+function AmbientGroup({ settings, previews }: PreviewProps) {
   const ambient = useObservableSet(settings.natureStrings);
   return (
-    <ChipRow labelledBy="ambient-heading">
-      {AMBIENT_TRACKS.map(({ name }) => {
-        const selected = ambient.includes(name);
-        return (
-          <OptionChip
-            key={name}
-            label={name}
-            selected={selected}
-            onClick={() => settings.selectAmbient(!selected, name)}
-          />
-        );
-      })}
-    </ChipRow>
+    <WithPreview previews={previews} kind="ambient">
+      <ChipRow labelledBy="ambient-heading">
+        {AMBIENT_TRACKS.map(({ name }) => {
+          const selected = ambient.includes(name);
+          return (
+            <OptionChip
+              key={name}
+              label={name}
+              selected={selected}
+              onClick={() => settings.selectAmbient(!selected, name)}
+            />
+          );
+        })}
+      </ChipRow>
+    </WithPreview>
   );
 }
 

@@ -1,14 +1,17 @@
 import { lazy, Suspense, useRef, type RefObject } from 'react';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import Add from '@mui/icons-material/Add';
 import Home from '@mui/icons-material/Home';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import InsertChartOutlined from '@mui/icons-material/InsertChartOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
+import Remove from '@mui/icons-material/Remove';
 import Settings from '@mui/icons-material/Settings';
 import type { VoiceDownloads } from '../catalog/VoiceDownloads';
 import type { SessionLifecycle } from '../session/SessionLifecycle';
 import { SettingsStore } from '../settings/SettingsStore';
 import { useAppScope, useNavigation, useService } from '../ui/AppScope';
+import { SECONDARY } from '../ui/theme';
 import { useObservable } from '../ui/useObservable';
 import { AppTitle } from './elements/AppTitle';
 import { ScreenBackground } from './elements/ScreenBackground';
@@ -25,6 +28,13 @@ const MyAffirmationsLink = lazy(() =>
 
 /** The home screen offers lengths up to this; the store itself has no cap. */
 const MAX_MINUTES = 8;
+
+/**
+ * A phone held sideways: the play button and the length chooser sit side by side under the
+ * title, so both fit above the bottom bar.
+ */
+const LANDSCAPE = '@media (orientation: landscape) and (max-height: 560px)';
+const hiddenSideways = { [LANDSCAPE]: { display: 'none' } } as const;
 
 export interface StarterScreenProps {
   session: Pick<SessionLifecycle, 'start'>;
@@ -44,18 +54,48 @@ export function StarterScreen({ session, voices = null, gapAfter = () => 0 }: St
     <ScreenBackground>
       <Box
         component="main"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: '20px', minHeight: '100dvh' }}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          px: '20px',
+          minHeight: '100dvh',
+          [LANDSCAPE]: {
+            display: 'grid',
+            gridTemplateColumns: '1fr 1fr',
+            gridTemplateRows: 'auto 1fr auto auto auto',
+            gridTemplateAreas: '"title title" "play length" "play mine" "play note" "bar bar"',
+            alignItems: 'center',
+            columnGap: '16px',
+          },
+        }}
       >
-        <Box sx={{ flex: 10 }} />
-        <Box sx={{ flex: 10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ flex: 10, ...hiddenSideways }} />
+        <Box
+          sx={{
+            flex: 10,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            [LANDSCAPE]: { gridArea: 'title', pt: '8px' },
+          }}
+        >
           <AppTitle />
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', [LANDSCAPE]: { gridArea: 'mine' } }}>
           <Suspense fallback={<Box sx={{ height: 48 }} />}>
             <MyAffirmationsLink dense />
           </Suspense>
         </Box>
-        <Box sx={{ flex: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            flex: 40,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            [LANDSCAPE]: { gridArea: 'play' },
+          }}
+        >
           <ButtonBase
             aria-label="Play"
             onClick={() => {
@@ -67,6 +107,10 @@ export function StarterScreen({ session, voices = null, gapAfter = () => 0 }: St
             sx={{
               width: '67cqw',
               height: '67cqw',
+              [LANDSCAPE]: {
+                width: 'min(42cqw, calc(100dvh - 150px))',
+                height: 'min(42cqw, calc(100dvh - 150px))',
+              },
               borderRadius: '50%',
               backgroundColor: 'rgba(46, 120, 143, 0.55)',
               border: '2px solid rgba(255, 255, 255, 0.35)',
@@ -78,11 +122,13 @@ export function StarterScreen({ session, voices = null, gapAfter = () => 0 }: St
             <PlayArrow aria-hidden sx={{ fontSize: 80, color: WHITE }} />
           </ButtonBase>
         </Box>
-        <Box sx={{ flex: 4 }} />
+        <Box sx={{ flex: 4, ...hiddenSideways }} />
         <LengthChooser settings={settings} minutes={minutes} />
-        <Suspense fallback={null}>
-          <MineShortfallNote settings={settings} minutes={minutes} gapAfter={gapAfter} />
-        </Suspense>
+        <Box sx={{ [LANDSCAPE]: { gridArea: 'note' } }}>
+          <Suspense fallback={null}>
+            <MineShortfallNote settings={settings} minutes={minutes} gapAfter={gapAfter} />
+          </Suspense>
+        </Box>
         <BottomBar />
       </Box>
     </ScreenBackground>
@@ -108,8 +154,7 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
     ref: RefObject<HTMLButtonElement | null>,
     shown: boolean,
     label: string,
-    text: string,
-    size: number,
+    Icon: typeof Add,
     act: () => void,
   ) => (
     <ButtonBase
@@ -126,11 +171,10 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
         height: 56,
         borderRadius: '50%',
         color: WHITE,
-        fontSize: size,
         '&.Mui-focusVisible': { outline: `2px solid ${WHITE}` },
       }}
     >
-      {text}
+      <Icon aria-hidden sx={{ fontSize: 32 }} />
     </ButtonBase>
   );
   return (
@@ -138,6 +182,7 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
       sx={{
         flex: 20,
         ...CENTRED_COLUMN,
+        [LANDSCAPE]: { gridArea: 'length' },
       }}
     >
       <Typography id="length-label" sx={{ fontSize: 14, letterSpacing: 1, lineHeight: 1.4 }}>
@@ -146,7 +191,7 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
         AFFIRMATIONS LENGTH
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-        {stepper(decrease, canDecrease, 'Decrease length', '-', 30, () =>
+        {stepper(decrease, canDecrease, 'Decrease length', Remove, () =>
           step(() => settings.decrementLength(), minutes - 1 < 2, decrease, increase),
         )}
         <Typography
@@ -157,7 +202,7 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
         >
           {minutes}
         </Typography>
-        {stepper(increase, canIncrease, 'Increase length', '+', 26, () =>
+        {stepper(increase, canIncrease, 'Increase length', Add, () =>
           step(() => settings.incrementLength(), minutes + 1 >= MAX_MINUTES, increase, decrease),
         )}
       </Box>
@@ -165,6 +210,12 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
     </Box>
   );
 }
+
+/**
+ * The panel is light enough for its black icons to stand out over the dark scene; the current
+ * page's icon is white on a dark disc, which stands out from the panel just as well.
+ */
+const BAR_PANEL = 'rgba(255, 255, 255, 0.75)';
 
 function BottomBar() {
   const navigation = useNavigation();
@@ -175,13 +226,23 @@ function BottomBar() {
       sx={{
         mb: 'calc(16px + env(safe-area-inset-bottom))',
         borderRadius: '38px',
-        backgroundColor: 'rgba(255, 255, 255, 0.2)',
+        backgroundColor: BAR_PANEL,
         display: 'flex',
         justifyContent: 'space-evenly',
         py: 0.5,
+        [LANDSCAPE]: { gridArea: 'bar', mb: 'calc(8px + env(safe-area-inset-bottom))' },
+        '& .MuiIconButton-root.Mui-focusVisible': { outline: `2px solid ${SECONDARY}` },
       }}
     >
-      <IconButton aria-label="Home" aria-current="page" sx={{ color: WHITE }}>
+      <IconButton
+        aria-label="Home"
+        aria-current="page"
+        sx={{
+          color: WHITE,
+          backgroundColor: SECONDARY,
+          '&:hover': { backgroundColor: SECONDARY },
+        }}
+      >
         <Home />
       </IconButton>
       <IconButton

@@ -208,3 +208,54 @@ describe('the end of a session', () => {
     expect(shown).toEqual([]);
   });
 });
+
+describe('a finished session', () => {
+  let leaveSession: () => void;
+  beforeEach(async () => {
+    session.start();
+    leaveSession = nav.leave!;
+    player.build.resolve();
+    await flush();
+  });
+
+  it('is finished from the end of the queue until its screen is left, and offers no controls', async () => {
+    expect(session.finished.value).toBe(false);
+    player.buttonState.value = ButtonState.started;
+    // The queue's end, and then the controller's pause once the player has stopped.
+    player.playbackState.value = player.playbackState.value.copyWith({
+      playing: true,
+      processingState: 'completed',
+    });
+    expect(session.finished.value).toBe(true);
+    player.buttonState.value = ButtonState.paused;
+    expect(player.buttonState.value).toBe(ButtonState.finished);
+
+    leaveSession();
+    await flush();
+    expect(session.finished.value).toBe(false);
+    expect(player.buttonState.value).toBe(ButtonState.initial);
+  });
+
+  it('leads back to the result, which counts as completed again, and nowhere before the end', async () => {
+    session.showFinished();
+    expect(nav.opened).toEqual(['/session']);
+
+    player.end();
+    expect(nav.opened).toEqual(['/session', '/finished']);
+    nav.currentRouteName = '/session'; // back from the result
+    session.showFinished();
+    await flush();
+    expect(nav.opened).toEqual(['/session', '/finished', '/finished']);
+    expect(sessions()[0]).toMatchObject({ completed: true });
+  });
+
+  it('starts unfinished when a new session begins', async () => {
+    player.end();
+    leaveSession();
+    await flush();
+    nav.currentRouteName = '/';
+    player.build = deferred();
+    session.start();
+    expect(session.finished.value).toBe(false);
+  });
+});

@@ -1,4 +1,5 @@
 import { Logger, reportFailure } from '../core/logging';
+import { Observable } from '../core/Observable';
 import type { Navigation } from '../core/navigation';
 import type { CrashReporter } from '../core/ports/CrashReporter';
 import type { ShowSnackbar } from '../core/SnackbarMessage';
@@ -48,8 +49,14 @@ export class SessionLifecycle {
   private readonly show: ShowSnackbar;
   private readonly crashReporter: CrashReporter;
   private readonly sessionId: () => string;
-  private readonly unsubscribe: () => void;
+  private readonly unsubscribers: (() => void)[];
   private started = false;
+
+  /**
+   * True from the end of the voice queue until the session screen is left: the session has
+   * nothing left to resume, and its screen offers the way back to the result instead.
+   */
+  readonly finished = new Observable(false);
 
   constructor(options: SessionLifecycleOptions) {
     this.player = options.player;
@@ -58,9 +65,12 @@ export class SessionLifecycle {
     this.show = options.show;
     this.crashReporter = options.crashReporter;
     this.sessionId = options.sessionId ?? (() => '');
-    this.unsubscribe = this.player.playbackState.subscribe(() => {
-      if (this.player.playbackState.value.processingState === 'completed') this.complete();
-    });
+    this.unsubscribers = [
+      this.player.playbackState.subscribe(() => {
+        if (this.player.playbackState.value.processingState === 'completed') this.complete();
+      }),
+      this.player.buttonState.subscribe(() => this.settleFinished()),
+    ];
   }
 
   /** Whether any session has been started in this run of the app. */
@@ -90,6 +100,7 @@ export class SessionLifecycle {
     // Already on the session screen (a second tap on the way there): one session is enough.
     if (!returned) return;
     this.started = true;
+    this.finished.value = false;
     void returned.then(this.leave, this.leave);
     const built = this.player.startSession();
     void this.player.play();
@@ -128,19 +139,42 @@ export class SessionLifecycle {
     this.show({ title: 'Review submitted', message: 'Thank you for sharing.' });
   }
 
-  dispose(): void {
-    this.unsubscribe();
+  /** Back to the result of the session that ended; nothing happens while one still plays. */
+  showFinished(): void {
+    if (this.finished.value) this.openFinished();
   }
 
-  /** The voice queue played to its end: every opening of "/finished" is a completed session. */
+  dispose(): void {
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+  }
+
+  /** The voice queue played to its end. */
   private complete(): void {
+    this.finished.value = true;
+    this.settleFinished();
+    this.openFinished();
+  }
+
+  /** Every opening of "/finished" is a completed session. */
+  private openFinished(): void {
     if (this.navigation.currentRouteName === '/finished') return;
     void this.navigation.openRoute('/finished');
     void this.records.updateSessions({ completed: true });
   }
 
+  /**
+   * The controller pauses at the queue's end, which would leave the media notification
+   * offering a play that has nothing to play; a finished session shows no controls there.
+   */
+  private settleFinished(): void {
+    if (this.finished.value && this.player.buttonState.value === ButtonState.paused) {
+      this.player.buttonState.value = ButtonState.finished;
+    }
+  }
+
   private readonly leave = (): void => {
     this.log.info('backFromSession');
+    this.finished.value = false;
     this.player.buttonState.value = ButtonState.initial;
     void this.player.stopSession();
     this.player.currentTitle.value = '';

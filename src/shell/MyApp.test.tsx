@@ -10,6 +10,7 @@ import type { DatabaseController } from '../records/DatabaseController';
 import type { SessionPlayer } from '../session/SessionLifecycle';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
+import type { SettingsPreview } from '../playback/SettingsPreview';
 import type { AppUpdates } from '../ui/AppUpdates';
 import { Snackbars } from '../ui/snackbar';
 import { ProgressSource } from '../progress/ProgressSource';
@@ -74,6 +75,7 @@ describe('MyApp', () => {
       services: new ServiceRegistry(),
       snackbars: new Snackbars(),
       updates: {} as AppUpdates,
+      previews: {} as SettingsPreview,
       history: history(),
     });
   });

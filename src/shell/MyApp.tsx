@@ -7,6 +7,7 @@ import type { CrashReporter } from '../core/ports/CrashReporter';
 import { Logger } from '../core/logging';
 import type { RouteName } from '../core/navigation';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
+import type { SettingsPreview } from '../playback/SettingsPreview';
 import type { DatabaseController } from '../records/DatabaseController';
 import type { VoiceDownloads } from '../catalog/VoiceDownloads';
 import type { MineLoader } from '../mine/MineLoader';
@@ -89,6 +90,8 @@ export interface MyAppDependencies {
   services: ServiceRegistry;
   snackbars: Snackbars;
   updates: AppUpdates;
+  /** A few seconds of a voice, music or ambient sound, on the settings screen. */
+  previews: SettingsPreview;
   history?: HistoryPort;
   /** Replaces single routes; tests use it. */
   routes?: Partial<RouteTable>;
@@ -143,7 +146,7 @@ export class MyApp {
 
   /** The route table; each factory builds a new page every time its route is opened. */
   routeTable(): RouteTable {
-    const { settings, records } = this.deps;
+    const { settings, records, previews } = this.deps;
     const session = () => this.session;
     const voices = this.deps.voices ?? null;
     return {
@@ -163,8 +166,8 @@ export class MyApp {
           <StarterScreen session={session()} voices={voices} gapAfter={this.deps.gapAfter} />
         ),
       },
-      '/settings': { build: () => <SettingsScreen voices={voices} /> },
-      '/session': { build: () => <SessionScreen /> },
+      '/settings': { build: () => <SettingsScreen voices={voices} previews={previews} /> },
+      '/session': { build: () => <SessionScreen session={session()} /> },
       '/finished': {
         build: () => (
           <FinishedScreen session={session()} progress={this.deps.progress} auth={this.deps.auth} />

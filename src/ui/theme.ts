@@ -17,6 +17,9 @@ export const CENTRED_COLUMN = {
   color: WHITE,
 } as const;
 
+/** The smallest box a finger can hit reliably, in CSS pixels. */
+export const TOUCH_TARGET = 44;
+
 /** The one dark theme; headings that name "Lora" set it themselves. */
 export const theme = createTheme({
   palette: {
@@ -36,6 +39,25 @@ export const theme = createTheme({
       },
     },
     MuiButtonBase: { defaultProps: { disableRipple: false } },
+    // Every control is at least a fingertip in both directions, whatever its padding or icon.
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+    },
+    MuiButton: {
+      styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+    },
+    // The rail is two pixels; the padding around it is what a finger lands on.
+    MuiSlider: {
+      styleOverrides: {
+        root: {
+          paddingTop: 21,
+          paddingBottom: 21,
+          '@media (pointer: coarse)': { paddingTop: 21, paddingBottom: 21 },
+        },
+      },
+    },
+    // A tap anywhere on a field's input area focuses it.
+    MuiInputBase: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
   },
 });
 

@@ -25,7 +25,7 @@ export function OnboardingQuestion({
       <Box
         role="group"
         aria-labelledby={id}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0 }}
       >
         {children}
       </Box>

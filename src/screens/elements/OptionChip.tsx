@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import { PRIMARY, WHITE } from '../../ui/theme';
+import { PRIMARY, TOUCH_TARGET, WHITE } from '../../ui/theme';
 
 export interface OptionChipProps {
   label: string;
@@ -11,8 +11,17 @@ export interface OptionChipProps {
   labelWidth?: string | number;
 }
 
-/** A choice chip; assistive technology reads its state through aria-pressed. */
+/** Transparent room above and below the drawn chip, so its box is a full touch target. */
+const HIT_MARGIN = 6;
+
+/**
+ * A choice chip; assistive technology reads its state through aria-pressed. The chip is drawn
+ * slimmer than the box a finger can hit: its fill and border sit on a layer inset from the
+ * element's own box, which is at least a touch target tall.
+ */
 export function OptionChip({ label, selected, onClick, labelWidth }: OptionChipProps) {
+  const fill = selected ? PRIMARY : 'rgba(0, 0, 0, 0.35)';
+  const hover = selected ? '#276779' : 'rgba(0, 0, 0, 0.5)';
   return (
     <Chip
       aria-pressed={selected}
@@ -25,7 +34,7 @@ export function OptionChip({ label, selected, onClick, labelWidth }: OptionChipP
             width: labelWidth,
             maxWidth: '100%',
             textAlign: 'center',
-            py: '5px',
+            py: '7px',
             whiteSpace: 'normal',
           }}
         >
@@ -33,20 +42,38 @@ export function OptionChip({ label, selected, onClick, labelWidth }: OptionChipP
         </Box>
       }
       sx={{
+        position: 'relative',
+        isolation: 'isolate',
         height: 'auto',
+        minHeight: TOUCH_TARGET,
         maxWidth: '100%',
+        py: `${HIT_MARGIN}px`,
         color: WHITE,
         fontSize: 15,
         lineHeight: 1.125,
-        border: '1px solid',
-        borderColor: selected ? PRIMARY : 'rgba(255, 255, 255, 0.6)',
-        backgroundColor: selected ? PRIMARY : 'rgba(0, 0, 0, 0.35)',
-        '&&:hover': { backgroundColor: selected ? '#276779' : 'rgba(0, 0, 0, 0.5)' },
-        '&.Mui-focusVisible': {
+        border: 'none',
+        borderRadius: '16px',
+        '&, &&:hover, &.Mui-focusVisible, &:active': {
+          backgroundColor: 'transparent',
+          boxShadow: 'none',
+        },
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          inset: `${HIT_MARGIN}px 0`,
+          zIndex: -1,
+          borderRadius: '16px',
+          border: '1px solid',
+          borderColor: selected ? PRIMARY : 'rgba(255, 255, 255, 0.6)',
+          backgroundColor: fill,
+        },
+        '&&:hover::before': { backgroundColor: hover },
+        '&.Mui-focusVisible::before': {
           outline: `2px solid ${WHITE}`,
           outlineOffset: 2,
-          backgroundColor: selected ? '#276779' : 'rgba(0, 0, 0, 0.5)',
+          backgroundColor: hover,
         },
+        '& .MuiTouchRipple-root': { inset: `${HIT_MARGIN}px 0`, borderRadius: '16px' },
         '& .MuiChip-label': { px: 1.5, whiteSpace: 'normal' },
       }}
     />

@@ -82,4 +82,27 @@ describe('SessionTimer', () => {
       vi.useRealTimers();
     }
   });
+
+  it('shows a finished session full, with no play or pause, and leads to its result', () => {
+    const { attach } = setUp();
+    const toggle = vi.fn();
+    const showFinished = vi.fn();
+    render(
+      <SessionTimer
+        durationSeconds={90}
+        size={260}
+        isPlaying={false}
+        finished
+        attach={attach}
+        onToggle={toggle}
+        onShowFinished={showFinished}
+      />,
+    );
+    expect(screen.queryByRole('button', { name: /^(Play|Pause)$/ })).toBeNull();
+    expect(screen.getByTestId('timer-text').textContent).toBe('01:30');
+    expect(screen.getByTestId('timer-progress').getAttribute('data-value')).toBe('1.0000');
+    screen.getByRole('button', { name: 'Session finished: show the result' }).click();
+    expect(showFinished).toHaveBeenCalledTimes(1);
+    expect(toggle).not.toHaveBeenCalled();
+  });
 });

@@ -21,11 +21,18 @@ export interface SessionTimerProps {
   /** Side of the square in CSS pixels. */
   size: number;
   isPlaying: boolean;
+  /**
+   * The session has ended: the ring shows it full with no play or pause mark, and a tap
+   * leads to the result instead of toggling playback.
+   */
+  finished?: boolean;
   /** Starts running at once unless told otherwise, e.g. when playback is already paused. */
   startPaused?: boolean;
   /** Registers the running timer; returns the detach. */
   attach: (timer: TimerHandle, durationSeconds: number) => () => void;
   onToggle: () => void;
+  /** What a tap on a finished session's ring does. */
+  onShowFinished?: () => void;
 }
 
 /**
@@ -33,7 +40,7 @@ export interface SessionTimerProps {
  * it receives, so a later playlist build cannot make it jump.
  */
 export function SessionTimer(props: SessionTimerProps) {
-  const { durationSeconds, size, isPlaying, onToggle } = props;
+  const { durationSeconds, size, isPlaying, onToggle, finished = false, onShowFinished } = props;
   const [animation, setAnimation] = useState<TimerAnimation | null>(null);
   const [frame, setFrame] = useState(0);
   const latest = useRef(props);
@@ -64,21 +71,22 @@ export function SessionTimer(props: SessionTimerProps) {
 
   // Redraw every frame while running; nothing is drawn while paused or once the ring is full.
   useEffect(() => {
-    if (!animation?.running || animation.finished) return;
+    if (finished || !animation?.running || animation.finished) return;
     const id = requestAnimationFrame(() => setFrame((n) => n + 1));
     return () => cancelAnimationFrame(id);
-  }, [animation, frame]);
+  }, [animation, frame, finished]);
 
   const duration = animation?.durationSeconds ?? 0;
-  const value = animation?.value ?? 0;
+  const value = finished ? 1 : (animation?.value ?? 0);
   const radius = size / 2;
   const circumference = 2 * Math.PI * radius;
   const Icon = isPlaying ? Pause : PlayArrow;
+  const label = finished ? 'Session finished: show the result' : isPlaying ? 'Pause' : 'Play';
 
   return (
     <ButtonBase
-      onClick={onToggle}
-      aria-label={isPlaying ? 'Pause' : 'Play'}
+      onClick={finished ? onShowFinished : onToggle}
+      aria-label={label}
       centerRipple
       sx={{ width: size, height: size, borderRadius: '50%', flex: 'none' }}
     >
@@ -118,7 +126,24 @@ export function SessionTimer(props: SessionTimerProps) {
         <Box component="span" data-testid="timer-text" sx={{ fontSize: 30, lineHeight: 1.2 }}>
           {formatElapsed(duration, value)}
         </Box>
-        <Icon aria-hidden sx={{ fontSize: 60 }} />
+        {finished ? (
+          // The icon's room is kept, so the time does not move when the session ends.
+          <Box
+            component="span"
+            data-testid="timer-finished"
+            sx={{
+              height: 60,
+              display: 'flex',
+              alignItems: 'center',
+              fontSize: 18,
+              letterSpacing: 1,
+            }}
+          >
+            Finished
+          </Box>
+        ) : (
+          <Icon aria-hidden sx={{ fontSize: 60 }} />
+        )}
       </Box>
     </ButtonBase>
   );

@@ -14,3 +14,10 @@ const width = () => Math.min(window.innerWidth, COLUMN_MAX);
 export function useScreenWidth(): number {
   return useSyncExternalStore(subscribe, width, width);
 }
+
+const height = () => window.innerHeight;
+
+/** The screen's height in CSS pixels, so a drawing sized by the width still fits a landscape screen. */
+export function useScreenHeight(): number {
+  return useSyncExternalStore(subscribe, height, height);
+}
