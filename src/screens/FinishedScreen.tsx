@@ -9,6 +9,9 @@ import { ScreenBackground } from './elements/ScreenBackground';
 import { StarRating } from './elements/StarRating';
 import { StreakSummary } from './progress/StreakSummary';
 
+/** A phone on its side: the spacing shrinks so the stars and the streak stay in view. */
+const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height: 560px)';
+
 export interface FinishedScreenProps {
   session: Pick<SessionLifecycle, 'minutesCompleted' | 'rate' | 'justCompleted'>;
   /** The streak and total under the fixed texts, for a signed-in user. */
@@ -40,10 +43,11 @@ export function FinishedScreen({ session, progress, auth }: FinishedScreenProps)
           flex: 1,
           ...CENTRED_COLUMN,
           pb: '56px',
+          [SHORT_LANDSCAPE]: { pb: '8px' },
         }}
       >
         <Typography sx={{ fontSize: 20 }}>You completed {minutes} minutes.</Typography>
-        <Box sx={{ height: 70 }} />
+        <Box sx={{ height: 70, [SHORT_LANDSCAPE]: { height: 24 } }} />
         <Typography sx={{ fontSize: 15 }}>How did it go?</Typography>
         <Box sx={{ height: 30 }} />
         <StarRating onRate={(rating) => session.rate(rating)} />
