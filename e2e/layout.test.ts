@@ -199,7 +199,7 @@ describe('every screen at phone, narrow and landscape sizes', () => {
       await context.close();
     });
 
-    it(`home, settings, about and a whole session at ${size.width}×${size.height}`, async () => {
+    it(`home, settings, about, progress, own affirmations and a whole session at ${size.width}×${size.height}`, async () => {
       const { context, page } = await touchContext(size);
       await page.goto('/');
       await page.evaluate(async (email) => {
@@ -225,6 +225,21 @@ describe('every screen at phone, narrow and landscape sizes', () => {
       await visibleRoute(page).getByRole('button', { name: 'About' }).tap();
       await onRoute(page, '/about');
       await check(page, size, 'about');
+      await visibleRoute(page).getByRole('button', { name: 'Back' }).tap();
+      await onRoute(page, '/');
+
+      await visibleRoute(page).getByRole('button', { name: 'Progress' }).tap();
+      await onRoute(page, '/progress');
+      await visibleRoute(page).getByText('Your first session starts your streak.').waitFor();
+      await check(page, size, 'progress');
+      await visibleRoute(page).getByRole('button', { name: 'Back' }).tap();
+      await onRoute(page, '/');
+
+      await visibleRoute(page)
+        .getByRole('button', { name: /My affirmations/ })
+        .tap();
+      await onRoute(page, '/mine');
+      await check(page, size, 'my affirmations');
       await visibleRoute(page).getByRole('button', { name: 'Back' }).tap();
       await onRoute(page, '/');
 
