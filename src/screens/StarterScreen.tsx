@@ -99,9 +99,10 @@ export function StarterScreen({ session, voices = null, gapAfter = () => 0 }: St
           <ButtonBase
             aria-label="Play"
             onClick={() => {
-              if (!voiceBlocksSession(voices, settings.voiceId.value, snackbars.show)) {
-                session.start();
-              }
+              const blocked = voiceBlocksSession(voices, settings.voiceId.value, snackbars.show);
+              // Known at once in all but the first moment offline: the session starts in the tap.
+              if (blocked === false) session.start();
+              else if (blocked !== true) void blocked.then((no) => no || session.start());
             }}
             centerRipple
             sx={{

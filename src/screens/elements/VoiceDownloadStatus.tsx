@@ -74,22 +74,32 @@ function VoiceRow({
 /**
  * Whether a session in `voice` must not start: its clips are not all here and there is no network
  * to fetch the rest. Says so instead of starting a session that would play nothing. With a
- * network, a session plays the clips already here and fetches the others as it goes.
+ * network, a session plays the clips already here and fetches the others as it goes. Right
+ * after start-up offline, what is stored may not have been read yet: then the answer waits
+ * for that read rather than refusing a voice that is here.
  */
 export function voiceBlocksSession(
   downloads: VoiceDownloads | null | undefined,
   voice: number,
   showSnackbar: ShowSnackbar,
-): boolean {
+): boolean | Promise<boolean> {
   if (!downloads || navigator.onLine) return false;
+  const decide = (state: VoiceState): boolean => {
+    if (state.status === 'ready') return false;
+    showSnackbar({
+      title: 'Voice not downloaded',
+      message:
+        `The voice you chose is not on this device yet (${percentDone(state)}\u00a0%). Connect to the ` +
+        'internet to download it, or choose another voice in Settings.',
+      durationMs: 8000,
+    });
+    return true;
+  };
   const state = downloads.state(voice);
-  if (state.status === 'ready') return false;
-  showSnackbar({
-    title: 'Voice not downloaded',
-    message:
-      `The voice you chose is not on this device yet (${percentDone(state)}\u00a0%). Connect to the ` +
-      'internet to download it, or choose another voice in Settings.',
-    durationMs: 8000,
-  });
-  return true;
+  const unread = state.status === 'unknown' && state.totalBytes === 0;
+  if (!unread) return decide(state);
+  return downloads.start().then(
+    () => decide(downloads.state(voice)),
+    () => decide(downloads.state(voice)),
+  );
 }
