@@ -354,7 +354,14 @@ describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
     // A fresh log-in, as Authentication wants one shortly before an account is deleted.
     const fresh = await phoneContext(browser, `http://${hosting.address}`, 'block');
     const device = await fresh.newPage();
-    const failures = unexpectedErrors(device, () => false);
+    // Once the account is gone, the SDK ends its listen stream; the emulator may answer that
+    // closing request with a 400, depending on timing. Nothing else may fail.
+    const failures = unexpectedErrors(
+      device,
+      (_text, url) =>
+        url.includes('/google.firestore.v1.Firestore/Listen/channel') &&
+        url.includes('TYPE=terminate'),
+    );
     await device.goto('/');
     await onRoute(device, '/welcome');
     await device.evaluate(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
