@@ -8,7 +8,7 @@ import {
   type ListedDocument,
   type ServerTimestamp,
 } from '../../core/ports/DocumentDatabase';
-import { apiRequest, errorOf, NetworkError, type Fetch } from './apiRequest';
+import { readDocumentAnswer, type Fetch } from './apiRequest';
 import { Outbox, OUTBOX_LOCK, type RetryPolicy } from './Outbox';
 import {
   IdbOutboxStore,
@@ -121,22 +121,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
 
   async get(collection: string, id: string): Promise<DocumentSnapshot> {
     const url = `${this.baseUrl}/api/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
-    let answer;
-    try {
-      answer = await apiRequest(this.fetch, url, 'GET');
-    } catch (error) {
-      if (error instanceof NetworkError) {
-        throw new DocumentError('unavailable', 'The server cannot be reached.');
-      }
-      throw error;
-    }
-    if (answer.status >= 500 || answer.status === 429) {
-      throw new DocumentError('unavailable', `The server answered ${answer.status}.`);
-    }
-    if (answer.status !== 200) {
-      const { code, message } = errorOf(answer);
-      throw new DocumentError(code, message);
-    }
+    const answer = await readDocumentAnswer(this.fetch, url);
     const body = answer.body as { exists?: unknown; data?: unknown } | null;
     if (body?.exists === true && typeof body.data === 'object' && body.data !== null) {
       return { exists: true, data: reviveTimes(body.data) as DocumentData };

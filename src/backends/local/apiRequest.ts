@@ -1,3 +1,4 @@
+import { DocumentError } from '../../core/ports/DocumentDatabase';
 /** How the local adapters reach the server; tests pass a fake. */
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -59,4 +60,28 @@ export function errorOf(answer: ApiAnswer): { code: string; message: string } {
   const code = typeof error?.code === 'string' ? error.code : `http-${answer.status}`;
   const message = typeof error?.message === 'string' ? error.message : `HTTP ${answer.status}`;
   return { code, message };
+}
+
+/**
+ * A read for the document port: the 200 answer, or the failure as a DocumentError ("unavailable"
+ * when the server cannot be reached, is failing or asks to slow down).
+ */
+export async function readDocumentAnswer(fetchImpl: Fetch, url: string): Promise<ApiAnswer> {
+  let answer: ApiAnswer;
+  try {
+    answer = await apiRequest(fetchImpl, url, 'GET');
+  } catch (error) {
+    if (error instanceof NetworkError) {
+      throw new DocumentError('unavailable', 'The server cannot be reached.');
+    }
+    throw error;
+  }
+  if (answer.status >= 500 || answer.status === 429) {
+    throw new DocumentError('unavailable', `The server answered ${answer.status}.`);
+  }
+  if (answer.status !== 200) {
+    const { code, message } = errorOf(answer);
+    throw new DocumentError(code, message);
+  }
+  return answer;
 }

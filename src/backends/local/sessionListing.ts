@@ -4,7 +4,7 @@ import {
   type DocumentData,
   type ListedDocument,
 } from '../../core/ports/DocumentDatabase';
-import { apiRequest, errorOf, NetworkError, type Fetch } from './apiRequest';
+import { readDocumentAnswer, type Fetch } from './apiRequest';
 import type { OutboxEntry } from './OutboxStore';
 
 /** The server's largest page; fewer requests for a long history. */
@@ -25,22 +25,7 @@ export async function fetchSessions(
   for (let page = 0; page < MAX_PAGES; page++) {
     const params = new URLSearchParams({ userId, limit: String(LISTING_PAGE) });
     if (cursor) params.set('before', cursor);
-    let answer;
-    try {
-      answer = await apiRequest(fetchImpl, `${baseUrl}/api/sessions?${params}`, 'GET');
-    } catch (error) {
-      if (error instanceof NetworkError) {
-        throw new DocumentError('unavailable', 'The server cannot be reached.');
-      }
-      throw error;
-    }
-    if (answer.status >= 500 || answer.status === 429) {
-      throw new DocumentError('unavailable', `The server answered ${answer.status}.`);
-    }
-    if (answer.status !== 200) {
-      const { code, message } = errorOf(answer);
-      throw new DocumentError(code, message);
-    }
+    const answer = await readDocumentAnswer(fetchImpl, `${baseUrl}/api/sessions?${params}`);
     const body = answer.body as { sessions?: unknown; next?: unknown } | null;
     if (!Array.isArray(body?.sessions)) {
       throw new DocumentError('unknown', 'The server sent no listing.');
