@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
+import { startMailCapture } from '../server/mailCapture';
 import { smtpMailer } from '../server/mailer';
 import { DIST_DIR, launchBrowser } from './harness';
 
@@ -22,38 +22,6 @@ const freePort = () =>
       probe.close(() => resolve(port));
     });
   });
-
-/** A local SMTP server; next() resolves with the next mail it receives. */
-async function startMailCapture() {
-  const waiting: ((mail: string) => void)[] = [];
-  const received: string[] = [];
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, _session, done) {
-      let text = '';
-      stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      stream.on('end', () => {
-        const next = waiting.shift();
-        if (next) next(text);
-        else received.push(text);
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.server.address() as { port: number }).port,
-    next: () =>
-      new Promise<string>((resolve) => {
-        const mail = received.shift();
-        if (mail !== undefined) resolve(mail);
-        else waiting.push(resolve);
-      }),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 /** The built app on our server, with or without a mail server for password resets. */
 async function startApp(mailPort: number | null) {

@@ -1,42 +1,7 @@
-import type { AddressInfo } from 'node:net';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startMailCapture } from './mailCapture';
 import { smtpMailer } from './mailer';
 import { errorCode, startTestApi, type TestApi } from './testServer';
-
-/** A local SMTP server that keeps what it receives, one promise per expected mail. */
-async function startMailCapture() {
-  const mails: string[] = [];
-  const waiting: ((mail: string) => void)[] = [];
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, _session, done) {
-      let text = '';
-      stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      stream.on('end', () => {
-        const next = waiting.shift();
-        if (next) next(text);
-        else mails.push(text);
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.server.address() as AddressInfo;
-  return {
-    port,
-    received: () => mails.length,
-    next: () =>
-      new Promise<string>((resolve) => {
-        const mail = mails.shift();
-        if (mail !== undefined) resolve(mail);
-        else waiting.push(resolve);
-      }),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 const linkToken = (mail: string) => {
   const unfolded = mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
