@@ -3,6 +3,7 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -24,6 +25,7 @@ import { openDatabase } from './openDatabase';
 import { passwordResetRoutes } from './passwordResetRoutes';
 import { storeHealth } from './storeHealth';
 import { RateWindows, type RateCounter } from './RateWindowStore';
+import { clientKey } from './clientKey';
 import { clientLimits, HOUR, MINUTE } from './clientLimits';
 import { DEFAULT_LIMITS, fastifyTrustProxy, type Limits, type TrustProxy } from './settings';
 import { accountOf } from './sessionCookie';
@@ -152,6 +154,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(fastifyCookie);
   app.addHook('onRequest', requestGuard);
+  // Whom per-client limits count a request for: its address, or an IPv6 address's network.
+  const prefix = limits.clientIpv6Prefix;
+  app.decorateRequest('client', {
+    getter(this: FastifyRequest) {
+      return clientKey(this.ip, prefix);
+    },
+  });
   // Signed-in and anonymous writers are counted apart: an account by its id, anyone else by
   // the client address.
   clientLimits(app, counter, {
@@ -159,21 +168,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const uid = accountOf(request, accounts)?.uid;
       return uid
         ? { key: `account ${uid}`, max: limits.writesPerMinuteSignedIn, windowMs: MINUTE }
-        : { key: `ip ${request.ip}`, max: limits.writesPerMinuteAnonymous, windowMs: MINUTE };
+        : { key: `ip ${request.client}`, max: limits.writesPerMinuteAnonymous, windowMs: MINUTE };
     },
     registrations: (request) => ({
-      key: `ip ${request.ip}`,
+      key: `ip ${request.client}`,
       max: limits.registrationsPerHour,
       windowMs: HOUR,
     }),
     'crash-reports': (request) => ({
-      key: `ip ${request.ip}`,
+      key: `ip ${request.client}`,
       max: limits.crashReportsPerMinute,
       windowMs: MINUTE,
     }),
     // Own recordings are signed-in only; a phone records far fewer than this.
     'mine-uploads': (request) => ({
-      key: `account ${accountOf(request, accounts)?.uid ?? request.ip}`,
+      key: `account ${accountOf(request, accounts)?.uid ?? request.client}`,
       max: limits.mineUploadsPerMinute,
       windowMs: MINUTE,
     }),

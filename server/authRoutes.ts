@@ -81,13 +81,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   app.post('/api/auth/login', async (request, reply) => {
     const { email, typed, password } = credentials(request.body);
     const address = email.toLowerCase();
-    if (byAddress.isBlocked(address) || byClient.isBlocked(request.ip)) throw tooMany();
+    if (byAddress.isBlocked(address) || byClient.isBlocked(request.client)) throw tooMany();
     // An account whose address could not be normalized (another had that spelling) is still
     // found as stored.
     const found = accounts.findPasswordAccount(email) ?? accounts.findPasswordAccount(typed);
     const fail = (error: ApiError) => {
       byAddress.record(address);
-      byClient.record(request.ip);
+      byClient.record(request.client);
       return error;
     };
     if (!found) {
@@ -103,7 +103,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     if (!google) {
       throw new ApiError(400, 'operation-not-allowed', 'Google sign-in is not configured.');
     }
-    if (byClient.isBlocked(request.ip)) throw tooMany();
+    if (byClient.isBlocked(request.client)) throw tooMany();
     const { idToken } = (request.body ?? {}) as Record<string, unknown>;
     if (typeof idToken !== 'string' || !idToken || idToken.length > 16_384) {
       throw invalidArgument('idToken must be a non-empty string');
@@ -116,7 +116,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         request.log.warn({ err: error.cause }, 'Google key set unavailable');
         throw new ApiError(503, 'internal-error', 'Google sign-in cannot be checked just now.');
       }
-      byClient.record(request.ip);
+      byClient.record(request.client);
       throw new ApiError(401, 'invalid-credential', 'The Google credential is not valid.');
     }
     return signIn(request, reply, accounts.upsertGoogleAccount(profile));

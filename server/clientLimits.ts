@@ -14,6 +14,10 @@ import { API_HEADERS } from './securityHeaders';
 export type LimitName = 'writes' | 'registrations' | 'crash-reports' | 'mine-uploads';
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** The client as per-client limits count it (clientKey.ts). */
+    readonly client: string;
+  }
   interface FastifyContextConfig {
     /** The per-client limit this route counts against (see clientLimits.ts). */
     limit?: LimitName;

@@ -44,6 +44,8 @@ async function start(options: Partial<AppOptions> = {}) {
   return { app, dataDir, send };
 }
 
+type Sender = Awaited<ReturnType<typeof start>>['send'];
+
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -175,5 +177,93 @@ describe('counting refused requests', () => {
     expect((await report(second)).status).toBe(429);
     now.t += 61_000;
     expect((await report(second)).status).toBe(200);
+  });
+});
+
+describe('clients by network', () => {
+  const net = (i: number) => `2001:db8:7:7:${(i + 1).toString(16)}::${i + 1}`;
+  const cases: [
+    string,
+    number,
+    (send: Sender, ip: string, i: number) => Promise<{ status: number }>,
+  ][] = [
+    [
+      'registrations',
+      2,
+      (send, ip, i) =>
+        send(
+          'POST',
+          '/api/auth/register',
+          { email: `n${i}@example.com`, password: 'secret1' },
+          { ip },
+        ),
+    ],
+    [
+      'anonymous writes',
+      2,
+      (send, ip) =>
+        send(
+          'PUT',
+          `/api/documents/sessions/${newId()}`,
+          { op: 'create', data: sessionDocument() },
+          { ip },
+        ),
+    ],
+    [
+      'crash reports',
+      2,
+      (send, ip) => send('POST', '/api/crash-reports', [{ message: 'x' }], { ip }),
+    ],
+    [
+      'reset requests',
+      2,
+      (send, ip, i) =>
+        send('POST', '/api/auth/password-reset', { email: `r${i}@example.com` }, { ip }),
+    ],
+    [
+      'failed sign-ins',
+      50,
+      (send, ip, i) =>
+        send(
+          'POST',
+          '/api/auth/login',
+          { email: `f${i}@example.com`, password: 'secret1' },
+          { ip },
+        ),
+    ],
+  ];
+
+  it.each(cases)(
+    'counts %s from every address of one IPv6 /64 together',
+    async (_name, max, call) => {
+      const { send } = await start({
+        limits: {
+          registrationsPerHour: 2,
+          writesPerMinuteAnonymous: 2,
+          crashReportsPerMinute: 2,
+          passwordResetsPerClient: 2,
+        },
+        sendMail: async () => {},
+        publicUrl: 'https://app.example',
+      });
+      const results = [];
+      for (let i = 0; i <= max; i++) results.push(await call(send, net(i), i));
+      expect(results.slice(0, max).every((r) => r.status !== 429)).toBe(true);
+      expect(results[max].status).toBe(429);
+      // The next /64 is another client.
+      expect((await call(send, '2001:db8:7:8::1', max + 1)).status).not.toBe(429);
+    },
+  );
+
+  it('takes the prefix from the settings, and an IPv4 address in IPv6 form as that address', async () => {
+    const { send } = await start({ limits: { crashReportsPerMinute: 1, clientIpv6Prefix: 48 } });
+    const report = (ip: string) => send('POST', '/api/crash-reports', [{ message: 'x' }], { ip });
+    expect(statuses([await report('2001:db8:7:7::1'), await report('2001:db8:7:8::1')])).toEqual([
+      200, 429,
+    ]);
+    expect((await report('2001:db8:8::1')).status).toBe(200);
+    expect(statuses([await report('192.0.2.9'), await report('::ffff:192.0.2.9')])).toEqual([
+      200, 429,
+    ]);
   });
 });

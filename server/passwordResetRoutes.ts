@@ -84,8 +84,8 @@ export async function passwordResetRoutes(
     if (email.length > 320 || !EMAIL.test(email)) {
       throw new ApiError(400, 'invalid-email', 'The e-mail address is badly formatted.');
     }
-    if (byClient.isBlocked(request.ip)) throw tooMany();
-    byClient.record(request.ip);
+    if (byClient.isBlocked(request.client)) throw tooMany();
+    byClient.record(request.client);
     const address = email.toLowerCase();
     // Over the address's limit nothing is sent, but the answer stays the same.
     if (byAddress.isBlocked(address)) return { ok: true };
@@ -108,9 +108,9 @@ export async function passwordResetRoutes(
     if (!offered) throw notOffered();
     const token = field(request.body, 'token');
     const password = field(request.body, 'password');
-    if (byClient.isBlocked(request.ip)) throw tooMany();
+    if (byClient.isBlocked(request.client)) throw tooMany();
     if (!/^[\w-]{43}$/.test(token)) {
-      byClient.record(request.ip);
+      byClient.record(request.client);
       throw new ApiError(400, 'invalid-action-code', 'The link is invalid or has expired.');
     }
     // Code points, not UTF-16 units: "😀😀😀" is three characters.
@@ -119,7 +119,7 @@ export async function passwordResetRoutes(
     }
     const uid = resets.redeem(token, await hashPassword(password));
     if (!uid) {
-      byClient.record(request.ip);
+      byClient.record(request.client);
       throw new ApiError(400, 'invalid-action-code', 'The link is invalid or has expired.');
     }
     // Every other sign-in session ended with the reset; this device starts a new one.

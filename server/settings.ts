@@ -27,6 +27,11 @@ export interface Limits {
   mineMaxMb: number;
   /** MINE_UPLOADS_PER_MINUTE: own recordings uploaded per account a minute. */
   mineUploadsPerMinute: number;
+  /**
+   * CLIENT_IPV6_PREFIX: an IPv6 client is counted by its network of this many bits (a host
+   * is usually handed a whole /64); IPv4 clients by their address.
+   */
+  clientIpv6Prefix: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -42,6 +47,7 @@ export const DEFAULT_LIMITS: Limits = {
   mineMaxRecordings: 200,
   mineMaxMb: 30,
   mineUploadsPerMinute: 60,
+  clientIpv6Prefix: 64,
 };
 
 const envName = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();
@@ -58,6 +64,10 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
       throw new Error(`${name} must be a number of at least 0, not "${value}"`);
     }
     limits[key] = n;
+  }
+  const prefix = limits.clientIpv6Prefix;
+  if (!Number.isInteger(prefix) || prefix > 128) {
+    throw new Error(`CLIENT_IPV6_PREFIX must be a whole number from 0 to 128, not "${prefix}"`);
   }
   return limits;
 }
