@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/app';
-import { openDatabase } from '../server/openDatabase';
+import { openDatabase } from '../server/store/openDatabase';
 import { fetchSessions } from '../src/backends/local/sessionListing';
 import { ProgressSource } from '../src/progress/ProgressSource';
 import type { ListedDocument } from '../src/core/ports/DocumentDatabase';

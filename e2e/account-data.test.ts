@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
-import { startMailCapture } from '../server/mailCapture';
-import { smtpMailer } from '../server/mailer';
+import { startMailCapture } from '../server/testing/mailCapture';
+import { smtpMailer } from '../server/mail/mailer';
 import { DIST_DIR, launchBrowser } from './harness';
 
 const PASSWORD = 'calm-waters-7';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/app';
-import { openDatabaseReadOnly } from '../server/openDatabase';
+import { openDatabaseReadOnly } from '../server/store/openDatabase';
 
 export const DIST_DIR = join(import.meta.dirname, '..', 'dist');
 

@@ -75,7 +75,7 @@ function storedMine(
   dataDir: string,
   collection = 'mine',
 ): { id: string; data: Record<string, unknown> }[] {
-  const out = execFileSync('npx', ['tsx', 'server/records.ts', collection], {
+  const out = execFileSync('npx', ['tsx', 'server/tools/records.ts', collection], {
     env: { ...process.env, DATA_DIR: dataDir },
     encoding: 'utf8',
   });

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
-import { openDatabaseReadOnly } from '../server/openDatabase';
+import { openDatabaseReadOnly } from '../server/store/openDatabase';
 import { launchBrowser, outboxSettled, phonePage, startServer, type TestServer } from './harness';
 
 const PAGES = join(import.meta.dirname, 'pages');

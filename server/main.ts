@@ -1,12 +1,12 @@
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { buildApp } from './app';
-import { runPrimary, workerCount, type ListeningMessage } from './cluster';
-import { smtpMailer } from './mailer';
-import { StoreUnusable } from './openDatabase';
-import { RemoteRateCounter } from './RateWindowStore';
-import { limitsFromEnv, trustProxyFromEnv } from './settings';
-import { RemoteCommitter } from './writeChannel';
+import { runPrimary, workerCount, type ListeningMessage } from './process/cluster';
+import { smtpMailer } from './mail/mailer';
+import { StoreUnusable } from './store/openDatabase';
+import { RemoteRateCounter } from './limits/RateWindowStore';
+import { limitsFromEnv, trustProxyFromEnv } from './limits/settings';
+import { RemoteCommitter } from './process/writeChannel';
 
 // The same .env that Vite reads at build time; variables already set win.
 if (existsSync('.env')) process.loadEnvFile('.env');

@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openDatabaseReadOnly } from '../../server/openDatabase';
+import { openDatabaseReadOnly } from '../../server/store/openDatabase';
 import { DEMO_PROJECT } from '../../scripts/firebaseEmulators';
 
 export interface Traveller {

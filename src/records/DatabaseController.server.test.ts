@@ -10,8 +10,8 @@ import { Observable } from '../core/Observable';
 import { PlaybackState } from '../playback/PlaybackState';
 import { ButtonState } from '../playback/ButtonState';
 import { SessionLifecycle, type SessionPlayer } from '../session/SessionLifecycle';
-import { DATABASE_FILE } from '../../server/openDatabase';
-import { startTestApi, type TestApi } from '../../server/testServer';
+import { DATABASE_FILE } from '../../server/store/openDatabase';
+import { startTestApi, type TestApi } from '../../server/testing/testServer';
 import { recordsHarness, type RecordsHarness } from './recordsHarness';
 
 // The controller against the real server, in process on a loopback port, through the local

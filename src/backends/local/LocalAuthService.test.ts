@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Account } from '../../core/ports/AuthService';
-import { startTestApi, type TestApi } from '../../../server/testServer';
+import { startTestApi, type TestApi } from '../../../server/testing/testServer';
 import type { Fetch } from './apiRequest';
 import { LAST_ACCOUNT_KEY, LocalAuthService } from './LocalAuthService';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestApi } from '../../../server/testServer';
+import { startTestApi } from '../../../server/testing/testServer';
 import type { Fetch } from './apiRequest';
 import { LocalCrashReporter, MAX_BATCH_BYTES } from './LocalCrashReporter';
 

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApi, type TestApi } from '../../../server/testServer';
-import { sessionDocument } from '../../../server/documentFixtures';
+import { startTestApi, type TestApi } from '../../../server/testing/testServer';
+import { sessionDocument } from '../../../server/testing/documentFixtures';
 import type { ListedDocument } from '../../core/ports/DocumentDatabase';
 import { SERVER_TIMESTAMP } from '../../core/ports/DocumentDatabase';
 import type { Fetch } from './apiRequest';

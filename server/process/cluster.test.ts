@@ -1,0 +1,126 @@
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { sessionDocument } from '../testing/documentFixtures';
+import { errorCode, spawnServer, startTestApi } from '../testing/testServer';
+
+describe('server processes sharing one store', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velundra-shared-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('count failed sign-ins together', async () => {
+    // Two apps on one data dir stand for two workers of a cluster.
+    const [a, b] = await Promise.all([
+      startTestApi({ dataDir, limits: { crashReportsPerMinute: 3 } }),
+      startTestApi({ dataDir, limits: { crashReportsPerMinute: 3 } }),
+    ]);
+    try {
+      await a.register('shared@example.com', 'right-password');
+      const login = (api: typeof a, password: string) =>
+        api.request('POST', '/api/auth/login', { email: 'shared@example.com', password });
+      for (let i = 0; i < 10; i++) {
+        expect(errorCode(await login(i % 2 ? a : b, `wrong-${i}`))).toBe('wrong-password');
+      }
+      expect(errorCode(await login(a, 'right-password'))).toBe('too-many-requests');
+      expect(errorCode(await login(b, 'right-password'))).toBe('too-many-requests');
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+describe('cluster', () => {
+  it('counts every worker’s requests against one limit, and keeps the counts across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velundra-limits-'));
+    const env = {
+      WORKERS: '3',
+      DATA_DIR: dir,
+      LOG_REQUESTS: '0',
+      CRASH_REPORTS_PER_MINUTE: '4',
+      WRITES_PER_MINUTE_ANONYMOUS: '5',
+    };
+    // A new connection per request: the cluster hands each to the next worker.
+    const send = (url: string, method: string, path: string, body: unknown) =>
+      fetch(url + path, {
+        method,
+        headers: { 'content-type': 'application/json', origin: url, connection: 'close' },
+        body: JSON.stringify(body),
+      }).then((r) => r.status);
+    const report = (url: string) => send(url, 'POST', '/api/crash-reports', [{ message: 'x' }]);
+    const write = (url: string, i: number) =>
+      send(url, 'PUT', `/api/documents/sessions/Limited${String(i).padStart(13, '0')}`, {
+        op: 'create',
+        data: sessionDocument(),
+      });
+    const count = (statuses: number[]) => ({
+      ok: statuses.filter((s) => s === 200).length,
+      refused: statuses.filter((s) => s === 429).length,
+    });
+    const first = await spawnServer(env);
+    try {
+      const reports = [];
+      for (let i = 0; i < 12; i++) reports.push(await report(first.url));
+      expect(count(reports)).toEqual({ ok: 4, refused: 8 });
+      const writes = await Promise.all(Array.from({ length: 12 }, (_, i) => write(first.url, i)));
+      expect(count(writes)).toEqual({ ok: 5, refused: 7 });
+      const exited = new Promise((resolve) => first.child.once('exit', resolve));
+      first.child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+
+      const second = await spawnServer(env);
+      try {
+        expect(await report(second.url)).toBe(429);
+        expect(await write(second.url, 99)).toBe(429);
+      } finally {
+        const closed = new Promise((resolve) => second.child.once('exit', resolve));
+        second.child.kill('SIGTERM');
+        await closed;
+      }
+    } finally {
+      if (first.child.exitCode === null) first.child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'velundra-cluster-'));
+  let child: ChildProcess | undefined;
+  afterAll(() => {
+    if (child?.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('serves from its workers on one port, announces it once and stops on SIGTERM', async () => {
+    const server = await spawnServer({ WORKERS: '3', DATA_DIR: dataDir, LOG_REQUESTS: '0' });
+    child = server.child;
+    const { url } = server;
+
+    // The same create from many connections at once (so from several workers), with differing
+    // contents: every one succeeds and none fails on the row another worker's create stored.
+    const id = 'ClusterCreate0000001';
+    const put = (op: string, data: unknown) =>
+      fetch(`${url}/api/documents/sessions/${id}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', origin: url, connection: 'close' },
+        body: JSON.stringify({ op, data }),
+      });
+    const creates = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => put('create', { ...sessionDocument(), length: i })),
+    );
+    expect(creates.map((r) => r.status)).toEqual(creates.map(() => 200));
+    expect((await put('update', { rating: 5 })).status).toBe(200);
+    const stored = (await (await fetch(`${url}/api/documents/sessions/${id}`)).json()) as {
+      data: { rating: number };
+    };
+    expect(stored.data.rating).toBe(5);
+
+    const exited = new Promise((resolve) => child!.once('exit', resolve));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    const output = server.output();
+    // Each worker logs its own line (its logger may flush after the primary's announcement).
+    expect(output.match(/Worker \d+ listening at/g)).toHaveLength(3);
+    expect(output.match(/Server listening at/g)).toHaveLength(1);
+  }, 60_000);
+});

@@ -1,0 +1,131 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, invalidArgument } from '../http/ApiError';
+import type { AccountStore, AccountView } from '../store/AccountStore';
+import { FailureLimiter } from '../limits/FailureLimiter';
+import { KeySetUnavailable, type GoogleTokenVerifier } from './GoogleTokenVerifier';
+import type { SqliteDatabase } from '../store/openDatabase';
+import { codePoints, normalizeEmail } from '../store/email';
+import { hashPassword, verifyPassword } from './passwords';
+import { SESSION_COOKIE, accountOf, clearSessionCookie, setSessionCookie } from './sessionCookie';
+
+export interface AuthRoutesOptions {
+  accounts: AccountStore;
+  /** Where the failed sign-ins are counted. */
+  db: SqliteDatabase;
+  google: GoogleTokenVerifier | null;
+  sessionLifetimeMs: number;
+  now?: () => number;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const MIN_PASSWORD = 6;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+
+/** The account without the server's own fields. */
+function publicAccount(account: AccountView) {
+  const { provider: _provider, ...rest } = account;
+  return rest;
+}
+
+function credentials(body: unknown): { email: string; typed: string; password: string } {
+  const { email, password } = (body ?? {}) as Record<string, unknown>;
+  if (typeof email !== 'string' || typeof password !== 'string') {
+    throw invalidArgument('email and password must be strings');
+  }
+  const normalized = normalizeEmail(email);
+  if (normalized.length > 320 || !EMAIL.test(normalized)) {
+    throw new ApiError(400, 'invalid-email', 'The e-mail address is badly formatted.');
+  }
+  return { email: normalized, typed: email, password };
+}
+
+const tooMany = () =>
+  new ApiError(429, 'too-many-requests', 'Too many failed attempts. Try again later.');
+
+export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
+  const { accounts, google, sessionLifetimeMs, db } = options;
+  const byAddress = new FailureLimiter(db, 'address', 10, FAILURE_WINDOW_MS, options.now);
+  const byClient = new FailureLimiter(db, 'client', 50, FAILURE_WINDOW_MS, options.now);
+
+  const signIn = (request: FastifyRequest, reply: FastifyReply, a: AccountView) => {
+    const { token } = accounts.createSession(a.uid, sessionLifetimeMs);
+    setSessionCookie(request, reply, token, sessionLifetimeMs);
+    return { user: publicAccount(a) };
+  };
+
+  app.get('/api/auth/session', async (request) => {
+    const account = accountOf(request, accounts);
+    return { user: account && publicAccount(account) };
+  });
+
+  const inUse = () =>
+    new ApiError(
+      409,
+      'email-already-in-use',
+      'The e-mail address is already in use by another account.',
+    );
+
+  app.post('/api/auth/register', { config: { limit: 'registrations' } }, async (request, reply) => {
+    const { email, password } = credentials(request.body);
+    if (codePoints(password) < MIN_PASSWORD) {
+      throw new ApiError(400, 'weak-password', 'Password should be at least 6 characters.');
+    }
+    // A taken address is answered before the (deliberately slow) hash is made.
+    if (accounts.findPasswordAccount(email)) throw inUse();
+    const account = accounts.createPasswordAccount(email, await hashPassword(password));
+    if (!account) throw inUse();
+    return signIn(request, reply, account);
+  });
+
+  app.post('/api/auth/login', async (request, reply) => {
+    const { email, typed, password } = credentials(request.body);
+    const address = email.toLowerCase();
+    if (byAddress.isBlocked(address) || byClient.isBlocked(request.client)) throw tooMany();
+    // An account whose address could not be normalized (another had that spelling) is still
+    // found as stored.
+    const found = accounts.findPasswordAccount(email) ?? accounts.findPasswordAccount(typed);
+    const fail = (error: ApiError) => {
+      byAddress.record(address);
+      byClient.record(request.client);
+      return error;
+    };
+    if (!found) {
+      throw fail(new ApiError(404, 'user-not-found', 'There is no account with this e-mail.'));
+    }
+    if (!(await verifyPassword(password, found.passwordHash))) {
+      throw fail(new ApiError(401, 'wrong-password', 'The password is invalid.'));
+    }
+    return signIn(request, reply, found.account);
+  });
+
+  app.post('/api/auth/google', async (request, reply) => {
+    if (!google) {
+      throw new ApiError(400, 'operation-not-allowed', 'Google sign-in is not configured.');
+    }
+    if (byClient.isBlocked(request.client)) throw tooMany();
+    const { idToken } = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof idToken !== 'string' || !idToken || idToken.length > 16_384) {
+      throw invalidArgument('idToken must be a non-empty string');
+    }
+    let profile;
+    try {
+      profile = await google.verify(idToken);
+    } catch (error) {
+      if (error instanceof KeySetUnavailable) {
+        request.log.warn({ err: error.cause }, 'Google key set unavailable');
+        throw new ApiError(503, 'internal-error', 'Google sign-in cannot be checked just now.');
+      }
+      byClient.record(request.client);
+      throw new ApiError(401, 'invalid-credential', 'The Google credential is not valid.');
+    }
+    return signIn(request, reply, accounts.upsertGoogleAccount(profile));
+  });
+
+  app.post('/api/auth/logout', async (request, reply) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) accounts.revokeSession(token);
+    clearSessionCookie(request, reply);
+    return { user: null };
+  });
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import { invalidArgument } from '../http/ApiError';
+import type { CrashReportStore, StoredCrashReport } from '../store/CrashReportStore';
+
+export interface CrashReportRoutesOptions {
+  reports: CrashReportStore;
+}
+
+export const MAX_REPORTS_PER_BATCH = 50;
+const FIELDS = ['kind', 'message', 'stack', 'reason', 'information', 'userId', 'appVersion'];
+
+function parseReport(value: unknown, index: number): Omit<StoredCrashReport, 'userAgent'> {
+  const at = `reports[${index}]`;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw invalidArgument(`${at} must be an object`);
+  }
+  const r = value as Record<string, unknown>;
+  const unknown = Object.keys(r).find((key) => !FIELDS.includes(key));
+  if (unknown) throw invalidArgument(`${at}.${unknown} is not a known field`);
+  const text = (key: string, optional: boolean) => {
+    const v = r[key];
+    if (v === undefined || v === null) {
+      if (optional) return null;
+      throw invalidArgument(`${at}.${key} is missing`);
+    }
+    if (typeof v !== 'string') throw invalidArgument(`${at}.${key} must be a string`);
+    return v;
+  };
+  const kind = r.kind ?? 'error';
+  if (kind !== 'error' && kind !== 'ui') throw invalidArgument(`${at}.kind must be error or ui`);
+  const information = r.information ?? [];
+  if (!Array.isArray(information) || information.some((line) => typeof line !== 'string')) {
+    throw invalidArgument(`${at}.information must be an array of strings`);
+  }
+  return {
+    kind,
+    message: text('message', false)!,
+    stack: text('stack', true) ?? '',
+    reason: text('reason', true),
+    information: information as string[],
+    userId: text('userId', true),
+    appVersion: text('appVersion', true),
+  };
+}
+
+export async function crashReportRoutes(
+  app: FastifyInstance,
+  { reports }: CrashReportRoutesOptions,
+): Promise<void> {
+  app.post('/api/crash-reports', { config: { limit: 'crash-reports' } }, async (request) => {
+    const body = request.body;
+    if (!Array.isArray(body)) throw invalidArgument('The body must be an array of reports');
+    if (body.length > MAX_REPORTS_PER_BATCH) {
+      throw invalidArgument(`At most ${MAX_REPORTS_PER_BATCH} reports per request`);
+    }
+    const userAgent = request.headers['user-agent']?.slice(0, 512) ?? null;
+    const parsed = body.map(parseReport).map((report) => ({ ...report, userAgent }));
+    reports.add(parsed);
+    return { ok: true, stored: parsed.length };
+  });
+}

@@ -1,0 +1,149 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onboardingDocument, sessionDocument } from '../testing/documentFixtures';
+import { errorCode, startTestApi, type TestApi } from '../testing/testServer';
+
+const run = promisify(execFile);
+const TSX = join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+const RECORDS = join(import.meta.dirname, '..', 'tools', 'records.ts');
+
+async function records(dataDir: string, ...args: string[]) {
+  try {
+    const { stdout, stderr } = await run(TSX, [RECORDS, ...args], {
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+const lines = (stdout: string) =>
+  stdout
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { id: unknown; data: Record<string, unknown> });
+
+describe('crash reports and the records tool', () => {
+  let api: TestApi;
+  beforeAll(async () => {
+    api = await startTestApi({ limits: { crashReportsPerMinute: 3 } });
+  });
+  afterAll(() => api.close());
+
+  it('stores a batch without sign-in and lists it with the client facts', async () => {
+    const response = await fetch(`${api.url}/api/crash-reports`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: api.url, 'user-agent': 'Phone/1.0' },
+      body: JSON.stringify([
+        {
+          kind: 'error',
+          message: 'boom',
+          stack: 'at x',
+          reason: 'assets/a.mp3',
+          userId: 'u1',
+          appVersion: '1.0.0',
+        },
+        { kind: 'ui', message: 'render', information: ['line 1'] },
+      ]),
+    });
+    expect(response.status).toBe(200);
+
+    const out = await records(api.dataDir, 'crash-reports');
+    expect(out.code).toBe(0);
+    const [first, second] = lines(out.stdout);
+    expect(first.data).toEqual({
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      userId: 'u1',
+      kind: 'error',
+      reason: 'assets/a.mp3',
+      message: 'boom',
+      stack: 'at x',
+      information: [],
+      appVersion: '1.0.0',
+      userAgent: 'Phone/1.0',
+    });
+    expect(second.data).toMatchObject({ kind: 'ui', information: ['line 1'], userId: null });
+  });
+
+  it('limits batches per client', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push(
+        (await api.request('POST', '/api/crash-reports', [{ message: `m${i}` }])).status,
+      );
+    }
+    // The first test used one of the three batches of this minute.
+    expect(statuses).toEqual([200, 200, 429, 429]);
+    const limited = await api.request('POST', '/api/crash-reports', [{ message: 'again' }]);
+    expect(errorCode(limited)).toBe('too-many-requests');
+  });
+
+  it('prints documents as JSON lines with ISO time stamps, beside the running server', async () => {
+    const id = 'RecordsTool000000001';
+    await api.request('PUT', `/api/documents/sessions/${id}`, {
+      op: 'create',
+      data: sessionDocument(),
+    });
+    await api.request('PUT', `/api/documents/onboarding/${id}`, {
+      op: 'create',
+      data: onboardingDocument,
+    });
+    const out = await records(api.dataDir, 'sessions');
+    expect(out.code).toBe(0);
+    const [line] = lines(out.stdout);
+    expect(line).toEqual({
+      id,
+      data: { ...sessionDocument(), created: expect.stringMatching(/^\d{4}-.*Z$/) },
+    });
+    expect(lines((await records(api.dataDir, 'onboarding')).stdout)).toHaveLength(1);
+    expect(lines((await records(api.dataDir, 'users')).stdout)).toHaveLength(0);
+  });
+
+  it('exits 2 on an unknown collection', async () => {
+    const out = await records(api.dataDir, 'accounts');
+    expect(out.code).toBe(2);
+    expect(out.stderr).toContain('Unknown collection "accounts"');
+    expect((await records(api.dataDir)).code).toBe(2);
+  });
+});
+
+describe('the crash-report table', () => {
+  const reportsOf = async (dataDir: string) =>
+    lines((await records(dataDir, 'crash-reports')).stdout).map((l) => l.data.message);
+  const post = (api: TestApi, messages: string[], stack = '') =>
+    api.request(
+      'POST',
+      '/api/crash-reports',
+      messages.map((message) => ({ message, stack })),
+    );
+
+  it('keeps at most its count and bytes, dropping the oldest first, and nothing past retention', async () => {
+    let now = Date.now();
+    const api = await startTestApi({
+      limits: { crashReportsMaxCount: 5, crashReportsMaxMb: 0.01, crashReportsRetentionDays: 1 },
+      now: () => now,
+    });
+    try {
+      expect((await post(api, ['a', 'b', 'c', 'd'])).status).toBe(200);
+      expect((await post(api, ['e', 'f', 'g'])).status).toBe(200);
+      expect(await reportsOf(api.dataDir)).toEqual(['c', 'd', 'e', 'f', 'g']);
+
+      // 4 KB each against a cap of about 10 KB: two of them fit, with the small ones.
+      expect((await post(api, ['h', 'i'], 's'.repeat(4096))).status).toBe(200);
+      expect(await reportsOf(api.dataDir)).toEqual(['e', 'f', 'g', 'h', 'i']);
+      expect((await post(api, ['j'], 's'.repeat(4096))).status).toBe(200);
+      expect(await reportsOf(api.dataDir)).toEqual(['i', 'j']);
+
+      now += 25 * 60 * 60 * 1000;
+      expect((await post(api, ['k'])).status).toBe(200);
+      expect(await reportsOf(api.dataDir)).toEqual(['k']);
+    } finally {
+      await api.close();
+    }
+  });
+});
