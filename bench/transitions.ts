@@ -62,6 +62,21 @@ interface Figures {
   pauseErrors: number[];
 }
 
+interface Judged extends Figures {
+  late: number;
+  lost: number;
+  loop: number[];
+}
+
+const GOALS: { name: string; met(f: Judged): boolean }[] = [
+  { name: 'gap median <= 5 ms', met: (f) => Math.abs(median(f.gaps)) <= 5 },
+  { name: 'gap worst <= 20 ms', met: (f) => worst(f.gaps) <= 20 },
+  { name: 'pause error within +-10 ms', met: (f) => !(worst(f.pauseErrors) > 10) },
+  { name: 'no late start', met: (f) => f.late === 0 },
+  { name: 'no clip lost', met: (f) => f.lost === 0 },
+  { name: 'seamless background loop', met: (f) => f.loop.length === 0 },
+];
+
 /**
  * Walks the expected queue over the measured runs of sound. Tones that follow each other
  * with no gap render as one run, whose excess over the tones' known lengths is shared out
@@ -209,12 +224,15 @@ async function main() {
       'condition   implementation     gap median   gap worst   pause err median   pause err worst' +
         '   late   lost   loop gaps   loop worst   decode worst',
     );
+    const verdicts: string[] = [];
     for (const { condition, kind, result } of results) {
       let figures: Figures;
       try {
         figures = analyse(QUEUE, result.voice);
       } catch (error) {
         console.log(`${condition.name.padEnd(10)}  ${kind}: ${(error as Error).message}`);
+        if (kind === 'engine')
+          verdicts.push(`${condition.name}: MISSED ${(error as Error).message}`);
         continue;
       }
       const { gaps, pauseErrors } = figures;
@@ -233,15 +251,23 @@ async function main() {
             ? `   (peak decoded ${(result.peakDecodedBytes / 2 ** 20).toFixed(2)} MB)`
             : ''),
       );
+      // The media-element run is the comparison; the goals are the engine's.
+      if (kind !== 'engine') continue;
+      const missed = GOALS.filter((goal) => !goal.met({ gaps, pauseErrors, late, lost, loop })).map(
+        (goal) => goal.name,
+      );
+      verdicts.push(
+        `${condition.name}: ${missed.length ? `MISSED ${missed.join('; ')}` : 'all goals met'} (${lost} lost)`,
+      );
     }
     console.log(
       `decode-ahead on real clips (hidden, 6x, 60 s): peak decoded ${(held.peakBytes / 2 ** 20).toFixed(1)} MB, ` +
         `of which sentence clips ${(held.peakClipBytes / 2 ** 20).toFixed(2)} MB in ${held.clipsHeld} files ` +
         `(the rest is the shared silence file)`,
     );
-    console.log(
-      'goals: gap median <= 5 ms, worst <= 20 ms; pause error within +-10 ms; no late start, none lost',
-    );
+    console.log(`goals (web audio engine, each condition): ${GOALS.map((g) => g.name).join('; ')}`);
+    for (const verdict of verdicts) console.log(`  ${verdict}`);
+    if (verdicts.some((v) => v.includes('MISSED'))) process.exitCode = 1;
     console.log(
       `load average before ${loadBefore}, after ${load()}; ${((Date.now() - started) / 60_000).toFixed(1)} min`,
     );

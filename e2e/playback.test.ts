@@ -15,6 +15,10 @@ interface Run {
   engine?: { lookaheadMs?: number; decodeAheadMs?: number };
   /** Holds back the fetch of this file until the player is buffering. */
   lateFile?: string;
+  /** The first fetch of this file fails, as a dropped connection does. */
+  failOnce?: string;
+  /** Blocks the page thread this long inside the engine's n-th source node creation. */
+  stall?: { call: number; ms: number };
   volume?: number;
   loop?: boolean;
   /** Ask for play before the source is set. */
@@ -56,11 +60,26 @@ function play(run: Run): Promise<RunResult> {
     const recorder = await pb.Recorder.create(context);
     let buffering = () => {};
     const isBuffering = new Promise<void>((resolve) => (buffering = resolve));
+    let failed = false;
+    let created = 0;
+    // A busy page between the engine reading the clock and starting the node.
+    const createBufferSource = context.createBufferSource.bind(context);
+    context.createBufferSource = () => {
+      if (++created === run.stall?.call) {
+        const until = performance.now() + run.stall.ms;
+        while (performance.now() < until);
+      }
+      return createBufferSource();
+    };
     const engine = new pb.WebAudioEngine({
       context,
       output: () => recorder.node,
       fetch: async (url) => {
         if (run.lateFile && url.endsWith(`/${run.lateFile}`)) await isBuffering;
+        if (!failed && run.failOnce && url.endsWith(`/${run.failOnce}`)) {
+          failed = true;
+          throw new TypeError('Failed to fetch');
+        }
         return fetch(url);
       },
       ...run.engine,
@@ -181,6 +200,38 @@ describe('web audio engine in Chromium', () => {
     expect(bc.peak).toBeLessThan(a.peak * 1.1);
     expect(result.indices).toEqual([0, 1, 2]);
     expect(result.states).toEqual(['loading', 'ready', 'buffering', 'ready', 'completed']);
+  });
+
+  // The stalled call is the node of the item started "as soon as it can": the first one, or
+  // one whose file came in after its predecessor ended.
+  it.each([
+    ['the first item', { call: 1, ms: 80 }, undefined],
+    ['an item that came in late', { call: 2, ms: 80 }, 'tone-b.mp3'],
+  ])(
+    'plays %s whole when the page stalls before its start, and the next after it',
+    async (_name, stall, lateFile) => {
+      const result = await play({
+        queue: [{ file: 'tone-a.mp3' }, { file: 'tone-b.mp3' }, { file: 'tone-c.mp3' }],
+        stall,
+        lateFile,
+        recordMs: 2500,
+      });
+      const total = sounds(result.segments).reduce((t, s) => t + length(s), 0);
+      expect(total).toBeCloseTo(1500, -1);
+      // One tone at a time: each peaks at 0.5, two overlaid go higher.
+      for (const s of sounds(result.segments)) expect(s.peak).toBeLessThan(0.6);
+      expect(result.indices).toEqual([0, 1, 2]);
+    },
+  );
+
+  it('fetches again a file whose fetch failed, in time to join it on the sample', async () => {
+    const result = await play({
+      queue: [{ file: 'tone-a.mp3' }, { file: 'tone-b.mp3' }, { file: 'tone-c.mp3' }],
+      failOnce: 'tone-b.mp3',
+      recordMs: 2000,
+    });
+    expect(sounds(result.segments).map((s) => Math.round(length(s) / 10) * 10)).toEqual([1500]);
+    expect(result.indices).toEqual([0, 1, 2]);
   });
 
   it('repeats the current item in loop mode', async () => {

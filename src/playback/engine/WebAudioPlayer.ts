@@ -16,6 +16,12 @@ const START_LEAD = 0.01;
 /** Items of unknown length fetched at once ahead of playback: their lengths say how far to go. */
 const UNKNOWN_AHEAD = 2;
 
+/**
+ * Waits before each further try of a file that failed to load: a dropped connection often
+ * answers at once, a brief outage a moment later; both are within the decode-ahead.
+ */
+const RETRY_DELAYS_MS = [0, 500];
+
 interface Scheduled {
   index: number;
   /** Context time at which the item's first sample sounds. */
@@ -108,7 +114,7 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
     let buffer: AudioBuffer;
     try {
       this.held.set(0, this.urls[0]);
-      buffer = await this.engine.cache.acquire(this.urls[0]);
+      buffer = await this.acquire(this.urls[0], generation);
     } catch (error) {
       if (generation !== this.generation) throw new LoadInterruptedError();
       this.held.delete(0);
@@ -310,6 +316,9 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
     const node = this.engine.context.createBufferSource();
     node.buffer = buffer;
     node.connect(this.gain);
+    // The clock read that chose `when` may be old by now (a busy page, a collection): a start
+    // in the past would sound late while its end and the next item's start stayed put.
+    when = Math.max(when, this.engine.context.currentTime + START_LEAD);
     let entry: Scheduled | null = null;
     node.onended = () => {
       node.disconnect();
@@ -383,7 +392,7 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
     if (!this.held.has(index)) {
       this.held.set(index, url);
       const generation = this.generation;
-      this.engine.cache.acquire(url).then(
+      this.acquire(url, generation).then(
         (buffer) => {
           if (generation !== this.generation) return;
           this.lengths[index] ??= leafDurationMs(this.leaves[index], buffer.duration * 1000);
@@ -399,6 +408,21 @@ export class WebAudioPlayer extends PlayerBase implements AudioPlayer {
       );
     }
     return this.engine.cache.peek(url);
+  }
+
+  /** The file's decoded audio, tried again after a failure while this queue is still set. */
+  private async acquire(url: string, generation: number): Promise<AudioBuffer> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.engine.cache.acquire(url);
+      } catch (error) {
+        if (attempt >= RETRY_DELAYS_MS.length || generation !== this.generation) throw error;
+      }
+      const delay = RETRY_DELAYS_MS[attempt];
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      // A failed acquire holds no pin; one made after a restart would never be released.
+      if (generation !== this.generation) throw new LoadInterruptedError();
+    }
   }
 
   protected durationOf(index: number): number | null {
