@@ -213,7 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await documentRoutes(app, { documents, accounts });
   await app.register(mineRoutes, { mine, accounts });
   await sessionListingRoutes(app, { listing: new SessionListing(db), accounts });
-  await crashReportRoutes(app, { reports: crashReports });
+  await crashReportRoutes(app, { reports: crashReports, accounts });
 
   const distDir = options.distDir && resolve(options.distDir);
   if (distDir && existsSync(distDir)) {

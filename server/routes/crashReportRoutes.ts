@@ -1,15 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { invalidArgument } from '../http/ApiError';
+import type { AccountStore } from '../store/AccountStore';
 import type { CrashReportStore, StoredCrashReport } from '../store/CrashReportStore';
+import { accountOf } from './sessionCookie';
 
 export interface CrashReportRoutesOptions {
   reports: CrashReportStore;
+  accounts: AccountStore;
 }
 
 export const MAX_REPORTS_PER_BATCH = 50;
 const FIELDS = ['kind', 'message', 'stack', 'reason', 'information', 'userId', 'appVersion'];
 
-function parseReport(value: unknown, index: number): Omit<StoredCrashReport, 'userAgent'> {
+function parseReport(
+  value: unknown,
+  index: number,
+): Omit<StoredCrashReport, 'userAgent' | 'userId'> {
   const at = `reports[${index}]`;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw invalidArgument(`${at} must be an object`);
@@ -32,20 +38,21 @@ function parseReport(value: unknown, index: number): Omit<StoredCrashReport, 'us
   if (!Array.isArray(information) || information.some((line) => typeof line !== 'string')) {
     throw invalidArgument(`${at}.information must be an array of strings`);
   }
+  // The app sends the user it believes is signed in; only the request's session says who it is.
+  text('userId', true);
   return {
     kind,
     message: text('message', false)!,
     stack: text('stack', true) ?? '',
     reason: text('reason', true),
     information: information as string[],
-    userId: text('userId', true),
     appVersion: text('appVersion', true),
   };
 }
 
 export async function crashReportRoutes(
   app: FastifyInstance,
-  { reports }: CrashReportRoutesOptions,
+  { reports, accounts }: CrashReportRoutesOptions,
 ): Promise<void> {
   app.post('/api/crash-reports', { config: { limit: 'crash-reports' } }, async (request) => {
     const body = request.body;
@@ -54,7 +61,8 @@ export async function crashReportRoutes(
       throw invalidArgument(`At most ${MAX_REPORTS_PER_BATCH} reports per request`);
     }
     const userAgent = request.headers['user-agent']?.slice(0, 512) ?? null;
-    const parsed = body.map(parseReport).map((report) => ({ ...report, userAgent }));
+    const userId = accountOf(request, accounts)?.uid ?? null;
+    const parsed = body.map(parseReport).map((report) => ({ ...report, userId, userAgent }));
     reports.add(parsed);
     return { ok: true, stored: parsed.length };
   });

@@ -58,7 +58,8 @@ describe('crash reports and the records tool', () => {
     const [first, second] = lines(out.stdout);
     expect(first.data).toEqual({
       time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
-      userId: 'u1',
+      // Sent without a session: nobody's, whatever the body says.
+      userId: null,
       kind: 'error',
       reason: 'assets/a.mp3',
       message: 'boom',
@@ -109,6 +110,35 @@ describe('crash reports and the records tool', () => {
     expect(out.code).toBe(2);
     expect(out.stderr).toContain('Unknown collection "accounts"');
     expect((await records(api.dataDir)).code).toBe(2);
+  });
+});
+
+describe("a crash report's user", () => {
+  it('is the signed-in account of the request or none, never the one the body names', async () => {
+    const api = await startTestApi();
+    try {
+      const ada = await api.register('ada@example.com');
+      const mallory = await api.register('mallory@example.com');
+      const report = (message: string, cookie?: string) =>
+        api.request('POST', '/api/crash-reports', [{ message, userId: ada.uid }], { cookie });
+      expect((await report('planted by mallory', mallory.cookie)).status).toBe(200);
+      expect((await report('planted anonymously')).status).toBe(200);
+      expect((await report("ada's own", ada.cookie)).status).toBe(200);
+
+      const stored = lines((await records(api.dataDir, 'crash-reports')).stdout);
+      expect(stored.map((l) => [l.data.message, l.data.userId])).toEqual([
+        ['planted by mallory', mallory.uid],
+        ['planted anonymously', null],
+        ["ada's own", ada.uid],
+      ]);
+      const exported = await api.request('GET', '/api/account/export', undefined, {
+        cookie: ada.cookie,
+      });
+      const reports = (exported.body as { crashReports: { message: string }[] }).crashReports;
+      expect(reports.map((r) => r.message)).toEqual(["ada's own"]);
+    } finally {
+      await api.close();
+    }
   });
 });
 
