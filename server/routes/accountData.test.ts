@@ -1,5 +1,9 @@
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onboardingDocument, sessionDocument, userDocument } from '../testing/documentFixtures';
+import { DATABASE_FILE } from '../store/openDatabase';
 import { errorCode, startTestApi, type TestApi } from '../testing/testServer';
 
 const ID = (n: number) => `doc${String(n).padStart(17, '0')}`;
@@ -98,5 +102,69 @@ describe("an account's own data", () => {
       cookie: bob.cookie,
     });
     expect((bobsSession.body as { user: { uid: string } }).user.uid).toBe(bob.uid);
+  });
+});
+
+describe('a deleted account leaves no trace', () => {
+  it('of its address in any table, nor of its address or text in the database file and WAL', async () => {
+    const api = await startTestApi({ sendMail: async () => {}, publicUrl: 'https://app.example' });
+    try {
+      const address = 'Trace.Me-7731@Example.org';
+      const text = 'Quiet words nobody else wrote 7731';
+      const me = await api.register(address);
+      // Counted by address: a failed sign-in and a reset request.
+      await api.request('POST', '/api/auth/login', { email: address, password: 'wrong-one' });
+      await api.request('POST', '/api/auth/password-reset', { email: address });
+      const { request } = api;
+      const cookie = me.cookie;
+      expect(
+        (
+          await request(
+            'PUT',
+            `/api/documents/users/${me.uid}`,
+            { op: 'set', data: userDocument },
+            { cookie },
+          )
+        ).status,
+      ).toBe(200);
+      expect(
+        (
+          await request(
+            'PUT',
+            '/api/mine/sentences/trace000000000000001',
+            { kind: 'own', text, clip: null, recording: null, createdAt: 1, updatedAt: 2 },
+            { cookie },
+          )
+        ).status,
+      ).toBe(200);
+
+      const db = new Database(join(api.dataDir, DATABASE_FILE), { readonly: true });
+      const tables = db
+        .prepare<[], string>("SELECT name FROM sqlite_schema WHERE type = 'table'")
+        .pluck()
+        .all();
+      const mentions = (needle: string) =>
+        tables.filter((table) =>
+          db
+            .prepare(`SELECT * FROM "${table}"`)
+            .raw()
+            .all()
+            .some((row) => JSON.stringify(row).toLowerCase().includes(needle.toLowerCase())),
+        );
+      expect(mentions(address)).toEqual(expect.arrayContaining(['accounts', 'sign_in_failures']));
+
+      expect((await request('DELETE', '/api/account', {}, { cookie })).status).toBe(200);
+      expect(mentions(address)).toEqual([]);
+      expect(mentions(text)).toEqual([]);
+      db.close();
+
+      const files = readdirSync(api.dataDir).map((name) => readFileSync(join(api.dataDir, name)));
+      // The local part, as stored and as the limits key it.
+      for (const needle of ['Trace.Me-7731', 'trace.me-7731', text]) {
+        expect(files.some((bytes) => bytes.includes(Buffer.from(needle)))).toBe(false);
+      }
+    } finally {
+      await api.close();
+    }
   });
 });

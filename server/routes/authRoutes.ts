@@ -4,7 +4,7 @@ import type { AccountStore, AccountView } from '../store/AccountStore';
 import { FailureLimiter } from '../limits/FailureLimiter';
 import { KeySetUnavailable, type GoogleTokenVerifier } from './GoogleTokenVerifier';
 import type { SqliteDatabase } from '../store/openDatabase';
-import { codePoints, normalizeEmail } from '../store/email';
+import { addressKey, codePoints, normalizeEmail } from '../store/email';
 import { hashPassword, verifyPassword } from './passwords';
 import { SESSION_COOKIE, accountOf, clearSessionCookie, setSessionCookie } from './sessionCookie';
 
@@ -80,7 +80,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
 
   app.post('/api/auth/login', async (request, reply) => {
     const { email, typed, password } = credentials(request.body);
-    const address = email.toLowerCase();
+    const address = addressKey(email);
     if (byAddress.isBlocked(address) || byClient.isBlocked(request.client)) throw tooMany();
     // An account whose address could not be normalized (another had that spelling) is still
     // found as stored.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, invalidArgument } from '../http/ApiError';
 import type { AccountStore } from '../store/AccountStore';
+import { addressKey } from '../store/email';
 import { FailureLimiter } from '../limits/FailureLimiter';
 import type { SendMail } from '../mail/mailer';
 import type { SqliteDatabase } from '../store/openDatabase';
@@ -86,7 +87,7 @@ export async function passwordResetRoutes(
     }
     if (byClient.isBlocked(request.client)) throw tooMany();
     byClient.record(request.client);
-    const address = email.toLowerCase();
+    const address = addressKey(email);
     // Over the address's limit nothing is sent, but the answer stays the same.
     if (byAddress.isBlocked(address)) return { ok: true };
     byAddress.record(address);

@@ -1,3 +1,4 @@
+import { addressKey } from './email';
 import type { SqliteDatabase } from './openDatabase';
 
 /** Everything the store holds about one account, as its owner may download it. */
@@ -53,6 +54,7 @@ export class AccountData {
   private readonly reports;
   private readonly ownSentences;
   private readonly deleteAll;
+  private readonly truncateWal;
 
   constructor(db: SqliteDatabase) {
     this.account = db.prepare<[string], AccountRow>(
@@ -100,15 +102,27 @@ export class AccountData {
     const forgetReports = db.prepare<[string]>(
       'UPDATE crash_reports SET user_id = NULL WHERE user_id = ?',
     );
+    // Failed sign-ins and reset requests are counted by address: the address goes too.
+    const forgetAddress = db.prepare<[string]>(
+      `DELETE FROM sign_in_failures WHERE limiter IN ('address', 'reset-address') AND key = ?`,
+    );
+    const email = db
+      .prepare<[string], string | null>('SELECT email FROM accounts WHERE id = ?')
+      .pluck();
     // Sign-in sessions, reset links and own sentences with their recordings go with the
     // account (ON DELETE CASCADE).
     const deleteAccount = db.prepare<[string]>('DELETE FROM accounts WHERE id = ?');
     this.deleteAll = db.transaction((uid: string) => {
+      const address = email.get(uid);
+      if (address) forgetAddress.run(addressKey(address));
       unlinkOnboarding.run(uid);
       deleteOwned.run(uid, uid);
       forgetReports.run(uid);
       return deleteAccount.run(uid).changes > 0;
     });
+    // Deleted rows are zeroed in their pages (secure_delete), but the WAL keeps the pages as
+    // they were until it is checkpointed and cut back.
+    this.truncateWal = () => db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   export(uid: string, now = Date.now()): AccountExport | null {
@@ -156,6 +170,12 @@ export class AccountData {
 
   /** Removes the account and what it owns in one transaction; false when there was none. */
   delete(uid: string): boolean {
-    return this.deleteAll(uid);
+    const deleted = this.deleteAll(uid);
+    try {
+      this.truncateWal();
+    } catch {
+      // Another process is writing: its commits will overwrite the WAL from its start.
+    }
+    return deleted;
   }
 }

@@ -13,5 +13,8 @@ export function normalizeEmail(email: string): string {
     .replace(/\.+$/, '')}`;
 }
 
+/** How the per-address limits key an address: one spelling, case aside. */
+export const addressKey = (email: string) => normalizeEmail(email.trim()).toLowerCase();
+
 /** Characters as a person counts them: "😀😀😀" is three, not six UTF-16 units. */
 export const codePoints = (text: string) => [...text].length;

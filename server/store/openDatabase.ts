@@ -53,6 +53,9 @@ export function openDatabase(
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten with zeros, so a deleted account cannot be read back from
+    // the file's free pages.
+    db.pragma('secure_delete = ON');
     db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
     migrate(db);
     return db;
