@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { API_HEADERS } from './securityHeaders';
+import { API_HEADERS } from './apiRequest';
 
 /** An error answered to the client as `{error: {code, message}}`. */
 export class ApiError extends Error {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { API_HEADERS } from './securityHeaders';
+import { API_HEADERS } from './apiRequest';
 import { trustProxyFromEnv } from '../limits/settings';
 
 const dir = mkdtempSync(join(tmpdir(), 'velundra-edges-'));

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './ApiError';
+import { isApiRequest } from './apiRequest';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -10,30 +11,6 @@ function originMatchesHost(origin: string | undefined, host: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** The path as the router sees it: percent-decoded; null when it cannot be decoded. */
-function decodedPath(url: string): string | null {
-  const query = url.indexOf('?');
-  const path = query === -1 ? url : url.slice(0, query);
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Whether a request is for the API, decided on the route it reached (or, for an unknown
- * route, on the decoded path): "/%61pi/auth/logout" is "/api/auth/logout" to the router, so
- * it is to the guard and the headers too.
- */
-export function isApiRequest(request: FastifyRequest): boolean {
-  const route = request.routeOptions.url;
-  if (route?.startsWith('/api/')) return true;
-  if (request.url.startsWith('/api/')) return true;
-  const path = decodedPath(request.url);
-  return path === null || path.startsWith('/api/') || path === '/api';
 }
 
 /**

@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { isApiRequest } from './requestGuard';
+import { API_HEADERS, isApiRequest } from './apiRequest';
 
 export interface SecurityHeadersOptions {
   /** Google sign-in loads its script and frames from accounts.google.com. */
@@ -15,18 +15,6 @@ const GOOGLE = 'https://accounts.google.com';
 export function originOf(address: string): string {
   return new URL(address).origin;
 }
-
-/**
- * API answers are JSON, never a page: nothing may load from them or frame them, and they are
- * not to be sniffed or read cross-origin. Four headers instead of helmet's dozen: under load
- * each header costs measurably per response.
- */
-export const API_HEADERS = {
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'cross-origin-resource-policy': 'same-origin',
-  'referrer-policy': 'no-referrer',
-};
 
 /** Response headers that carry no security meaning and are left to each response. */
 const PER_RESPONSE = new Set([

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { RateCounter, RateDecision } from './RateWindowStore';
-import { API_HEADERS } from '../http/securityHeaders';
+import { API_HEADERS } from '../http/apiRequest';
 
 /**
  * Per-client request limits. A route opts in with one line in its options:
