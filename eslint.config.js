@@ -120,6 +120,65 @@ const floors = [
   },
 ];
 
+/**
+ * The server's floors: what each place under server/ may import of the others (besides itself
+ * and common/). From the ground up: http/ and mail/, store/, limits/, routes/ and process/,
+ * then app.ts and main.ts; tools/ stands on the store, testing/ on the whole server.
+ */
+const SERVER_PLACES = {
+  http: [],
+  mail: [],
+  store: ['http'],
+  limits: ['http', 'store'],
+  routes: ['http', 'mail', 'store', 'limits'],
+  process: ['http', 'store', 'limits'],
+  tools: ['http', 'store'],
+  'app.ts': ['http', 'mail', 'store', 'limits', 'routes'],
+  'main.ts': ['http', 'mail', 'store', 'limits', 'routes', 'process', 'app.ts'],
+  testing: ['http', 'mail', 'store', 'limits', 'routes', 'process', 'app.ts'],
+};
+const serverFloors = Object.entries(SERVER_PLACES).map(([place, allowed]) => ({
+  target: `./server/${place}`,
+  from: Object.keys(SERVER_PLACES)
+    .filter((other) => other !== place && !allowed.includes(other))
+    .map((other) => `./server/${other}`),
+  message: `server/${place} imports only ${allowed.length ? allowed.join(', ') : 'common/'} of the server.`,
+}));
+
+/**
+ * The walls between the code that runs somewhere: the app (src/), the server, the build and
+ * content scripts, and what more than one of them runs (common/). Tests of the app may start
+ * the real server; browser tests and benches may use all of them.
+ */
+const walls = [
+  {
+    target: './common',
+    from: ['./src', './server', './scripts', './e2e', './bench'],
+    message: 'common/ is shared by the app, the server and the scripts, and imports none of them.',
+  },
+  {
+    target: './server',
+    from: ['./src', './scripts', './e2e', './bench'],
+    message: 'The server imports only itself and common/.',
+  },
+  {
+    target: './scripts',
+    from: ['./src', './server', './e2e', './bench'],
+    message: 'The scripts import only themselves and common/.',
+  },
+];
+const appWall = {
+  target: './src',
+  from: ['./server', './scripts', './e2e', './bench'],
+  message: 'The app imports only itself and common/.',
+};
+
+const importResolution = {
+  'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+  'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'public', 'data', 'coverage', 'dev-dist'] },
   js.configs.recommended,
@@ -143,14 +202,38 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   })),
   {
-    // No import cycles anywhere in the app, its tests, the browser tests and the benches.
-    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    // No import cycles anywhere: the app, the server, the scripts, the browser tests, the benches.
+    files: [
+      'src/**/*.{ts,tsx}',
+      'server/**/*.ts',
+      'common/**/*.ts',
+      'scripts/**/*.{ts,mjs}',
+      'e2e/**/*.ts',
+      'bench/**/*.{ts,mjs}',
+    ],
     plugins: { 'import-x': importX },
-    settings: {
-      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
-    },
+    settings: importResolution,
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['server/**/*.ts', 'common/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: importResolution,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: walls }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: importResolution,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [appWall] }] },
+  },
+  {
+    // Tests of a floor may build whatever they need from the server.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: importResolution,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...walls, ...serverFloors] }] },
   },
 );

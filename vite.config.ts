@@ -4,9 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { assetManifestPlugin } from './scripts/assetManifest.ts';
+import { assetManifestPlugin } from './common/assetManifest.ts';
 import { legalPagesPlugin } from './scripts/legalPages.ts';
-import { VOICE_FOLDERS, voiceClipList } from './scripts/voiceClips.ts';
+import { VOICE_FOLDERS, voiceClipList } from './common/voiceClips.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;

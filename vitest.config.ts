@@ -13,6 +13,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'content/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'common/**/*.test.ts',
     ],
     environment: 'node',
     // Limits, not waits: they only bound how long a hang takes to show, so they hold on a

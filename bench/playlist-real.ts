@@ -3,7 +3,7 @@
 // default (medium) gap. Run: npx tsx bench/playlist-real.ts
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildAssetManifest } from '../scripts/assetManifest';
+import { buildAssetManifest } from '../common/assetManifest';
 import { MemoryAssetLoader } from '../src/catalog/AssetLoader';
 import { PlaylistBuilder } from '../src/catalog/PlaylistBuilder';
 import { InMemoryCrashReporter } from '../src/core/ports/CrashReporter';

@@ -1,8 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { basename, dirname, relative, sep } from 'node:path';
-import { buildAssetManifest } from '../../scripts/assetManifest';
-import { voiceClipList } from '../../scripts/voiceClips';
+import { buildAssetManifest } from '../../common/assetManifest';
+import { voiceClipList } from '../../common/voiceClips';
 
 export interface StaticFilesOptions {
   distDir: string;

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeMp3, MP3_RATE } from '../../src/mine/processing/encodeMp3';
+import { encodeMp3, MP3_RATE } from '../../common/encodeMp3';
 import { MAX_AUDIO_BYTES } from '../store/MineStore';
 import { errorCode, startTestApi, type TestApi } from '../testing/testServer';
 

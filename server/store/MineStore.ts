@@ -1,6 +1,6 @@
 import { ApiError, invalidArgument, permissionDenied } from '../http/ApiError';
 import type { SqliteDatabase } from './openDatabase';
-import { summariseMp3 } from '../../src/mine/processing/mp3Frames';
+import { summariseMp3 } from '../../common/mp3Frames';
 
 export interface MineQuota {
   /** Recordings per account. */

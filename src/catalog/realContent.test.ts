@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildAssetManifest } from '../../scripts/assetManifest';
+import { buildAssetManifest } from '../../common/assetManifest';
 import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { butterworthHighPass, filterInPlace } from './biquad';
-import { encodeMp3, MP3_RATE } from './encodeMp3';
+import { encodeMp3, MP3_RATE } from '../../../common/encodeMp3';
 import { integratedLoudness } from './loudness';
-import { summariseMp3 } from './mp3Frames';
+import { summariseMp3 } from '../../../common/mp3Frames';
 import {
   KEEP_SILENCE_MS,
   MAX_TRUE_PEAK_DB,

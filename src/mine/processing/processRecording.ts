@@ -1,7 +1,7 @@
 import { butterworthHighPass, filterInPlace } from './biquad';
-import { encodeMp3, MP3_LEAD_SAMPLES, MP3_RATE } from './encodeMp3';
+import { encodeMp3, MP3_LEAD_SAMPLES, MP3_RATE } from '../../../common/encodeMp3';
 import { integratedLoudness } from './loudness';
-import { summariseMp3 } from './mp3Frames';
+import { summariseMp3 } from '../../../common/mp3Frames';
 import { resample } from './resample';
 import { truePeakDb, truePeakEnvelope } from './truePeak';
 import { SilentRecordingError, type ProcessedRecording } from './ProcessedRecording';
