@@ -17,21 +17,31 @@ const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations');
 export const DATABASE_FILE = 'velundra.sqlite';
 
 interface Migration {
-  version: number;
   name: string;
   sql: string;
 }
 
-function readMigrations(): Migration[] {
-  return readdirSync(MIGRATIONS_DIR)
+function readMigrations(dir: string): Migration[] {
+  return readdirSync(dir)
     .filter((name) => /^\d{3}_[\w-]+\.sql$/.test(name))
     .sort()
-    .map((name) => ({
-      version: Number(name.slice(0, 3)),
-      name,
-      sql: readFileSync(join(MIGRATIONS_DIR, name), 'utf8'),
-    }));
+    .map((name) => ({ name, sql: readFileSync(join(dir, name), 'utf8') }));
 }
+
+/**
+ * The migrations that existed while a store kept only the number of its last one in
+ * `user_version`: a store from then has run exactly those up to that number. Fixed, so a
+ * migration added later is never taken for one such a store has run.
+ */
+const NUMBERED_BEFORE = [
+  '001_init.sql',
+  '002_shared_limits.sql',
+  '003_normalized_emails.sql',
+  '004_crash_report_caps.sql',
+  '010_session_listing.sql',
+  '011_mine.sql',
+  '012_password_resets.sql',
+];
 
 /**
  * Opens (creating if needed) the store in dataDir and brings its schema up to date.
@@ -114,20 +124,43 @@ function unusable(error: unknown, dataDir: string, file: string): unknown {
   return error;
 }
 
-export function migrate(db: SqliteDatabase): void {
+/**
+ * Runs every migration in `dir` that the store has not recorded, in the order of their names,
+ * in one transaction with their records: a migration that fails leaves the store as it was.
+ * Recorded by name, so one that comes in with a number below those already run still runs.
+ * A store that is up to date is only read.
+ */
+export function migrate(db: SqliteDatabase, dir = MIGRATIONS_DIR): void {
   // For migrations that rewrite stored addresses (003).
   db.function('normalize_email', { deterministic: true }, (email: unknown) =>
     typeof email === 'string' ? normalizeEmail(email) : email,
   );
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (const migration of readMigrations()) {
-    if (migration.version <= current) continue;
-    db.transaction(() => {
+  const migrations = readMigrations(dir);
+  const pending = () => {
+    const table = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+      .get();
+    if (!table) return null;
+    const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all());
+    return migrations.filter(({ name }) => !done.has(name));
+  };
+  if (pending()?.length === 0) return;
+  // Immediate: another process opening the same store waits here and then finds it done.
+  db.transaction(() => {
+    if (pending() === null) {
+      db.exec(
+        'CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
+      );
+      const last = db.pragma('user_version', { simple: true }) as number;
+      const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, 0)');
+      for (const name of NUMBERED_BEFORE) if (Number(name.slice(0, 3)) <= last) record.run(name);
+    }
+    const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+    for (const migration of pending() ?? []) {
       db.exec(migration.sql);
-      // user_version takes no bound parameter; the value is a parsed integer.
-      db.pragma(`user_version = ${migration.version}`);
-    })();
-  }
+      record.run(migration.name, Date.now());
+    }
+  }).immediate();
 }
 
 /** A read-only view for tools that run beside the server. */

@@ -3,6 +3,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import {
   chmodSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -17,7 +18,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { sessionDocument } from '../testing/documentFixtures';
-import { DATABASE_FILE } from './openDatabase';
+import { DATABASE_FILE, migrate, openDatabase } from './openDatabase';
 
 const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -176,6 +177,69 @@ describe('stored e-mail addresses', () => {
       }
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('migrations', () => {
+  const tables = (db: Database.Database) =>
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 't_%' ORDER BY name",
+      )
+      .pluck()
+      .all();
+
+  it('run every one not yet recorded, whatever its number, and none twice', () => {
+    const dir = tempDir();
+    const write = (name: string, sql: string) => writeFileSync(join(dir, name), sql);
+    write('001_a.sql', 'CREATE TABLE t_a (n INTEGER);');
+    write('010_c.sql', 'CREATE TABLE t_c (n INTEGER);');
+    const db = new Database(':memory:');
+    migrate(db, dir);
+
+    // Written after the store had run 010; it runs next time, after what ran before.
+    write('005_b.sql', 'CREATE TABLE t_b (n INTEGER); INSERT INTO t_c VALUES (5);');
+    migrate(db, dir);
+    expect(tables(db)).toEqual(['t_a', 't_b', 't_c']);
+    expect(db.prepare('SELECT n FROM t_c').pluck().all()).toEqual([5]);
+
+    // One that fails takes the others of its start with it: nothing half-done is recorded.
+    write('006_d.sql', 'CREATE TABLE t_d (n INTEGER);');
+    write('007_bad.sql', 'CREATE TABLE t_a (n INTEGER);');
+    expect(() => migrate(db, dir)).toThrow(/t_a already exists/);
+    expect(tables(db)).toEqual(['t_a', 't_b', 't_c']);
+    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual([
+      '001_a.sql',
+      '005_b.sql',
+      '010_c.sql',
+    ]);
+  });
+
+  it('take a store that counted them by number as having run those up to its number', () => {
+    const dir = tempDir();
+    // The store as the server left it when it kept only the last number, at 011.
+    const old = new Database(join(dir, DATABASE_FILE));
+    old.function('normalize_email', (email: unknown) => email);
+    const names = readdirSync(join(import.meta.dirname, 'migrations')).filter((name) =>
+      name.endsWith('.sql'),
+    );
+    for (const name of names.filter((name) => name < '012')) {
+      old.exec(readFileSync(join(import.meta.dirname, 'migrations', name), 'utf8'));
+    }
+    old.pragma('user_version = 11');
+    old.close();
+
+    const db = openDatabase(dir);
+    try {
+      expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(
+        names,
+      );
+      expect(
+        db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'password_resets'").get(),
+      ).toBeTruthy();
+    } finally {
+      db.close();
     }
   });
 });
