@@ -24,6 +24,7 @@ import { MineStore, type MineQuota } from './store/MineStore';
 import { openDatabase } from './store/openDatabase';
 import { passwordResetRoutes } from './routes/passwordResetRoutes';
 import { storeHealth } from './store/storeHealth';
+import { WRITABLE_WAIT_MS, writableWithin } from './store/whenWritable';
 import { RateWindows, type RateCounter } from './limits/RateWindowStore';
 import { clientKey } from './limits/clientKey';
 import { clientLimits, HOUR, MINUTE } from './limits/clientLimits';
@@ -72,6 +73,11 @@ export interface AppOptions {
   publicUrl?: string | null;
   /** Per-account limits on own recordings; 200 recordings and 30 MB unless given. */
   mineQuota?: MineQuota;
+  /**
+   * How long a request's write waits while another process holds the store's write lock,
+   * before it is answered 503; default WRITABLE_WAIT_MS.
+   */
+  busyWaitMs?: number;
   /** Clock for tests. */
   now?: () => number;
 }
@@ -111,6 +117,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkError as NonNullable<FastifyServerOptions['frameworkErrors']>,
   });
   const db = openDatabase(options.dataDir);
+  // Migrations above wait for the lock; a request never does inside SQLite, where the wait
+  // would stall this whole process. Its writes go through whenWritable (a short wait, then 503).
+  db.pragma('busy_timeout = 0');
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const localCounter = options.rateCounter ? null : new RateWindows(db, options.now).start();
   const counter = options.rateCounter ?? localCounter!;
@@ -119,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
 
+  const whenWritable = writableWithin(options.busyWaitMs ?? WRITABLE_WAIT_MS);
   const accounts = new AccountStore(db, options.now);
   const documents = new DocumentStore(db, options.now, options.documentCommitter);
   const crashReports = new CrashReportStore(db, {
@@ -198,6 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     google,
     sessionLifetimeMs: options.sessionLifetimeMs ?? THIRTY_DAYS,
     now: options.now,
+    whenWritable,
   });
   await passwordResetRoutes(app, {
     db,
@@ -208,12 +219,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     perClientPerHour: limits.passwordResetsPerClient,
     sessionLifetimeMs: options.sessionLifetimeMs ?? THIRTY_DAYS,
     now: options.now,
+    whenWritable,
   });
-  await accountRoutes(app, { accounts, data: new AccountData(db), now: options.now });
+  await accountRoutes(app, { accounts, data: new AccountData(db), now: options.now, whenWritable });
   await documentRoutes(app, { documents, accounts });
-  await app.register(mineRoutes, { mine, accounts });
+  await app.register(mineRoutes, { mine, accounts, whenWritable });
   await sessionListingRoutes(app, { listing: new SessionListing(db), accounts });
-  await crashReportRoutes(app, { reports: crashReports, accounts });
+  await crashReportRoutes(app, { reports: crashReports, accounts, whenWritable });
 
   const distDir = options.distDir && resolve(options.distDir);
   if (distDir && existsSync(distDir)) {

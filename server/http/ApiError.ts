@@ -3,6 +3,9 @@ import { API_HEADERS } from './apiRequest';
 
 /** An error answered to the client as `{error: {code, message}}`. */
 export class ApiError extends Error {
+  /** Sent as Retry-After: the refusal is a moment's wait, not a fault. */
+  retryAfterSeconds?: number;
+
   constructor(
     readonly statusCode: number,
     readonly code: string,
@@ -10,6 +13,18 @@ export class ApiError extends Error {
   ) {
     super(message);
     this.name = 'ApiError';
+  }
+}
+
+/** Another process holds SQLite's write lock. */
+export const isBusy = (error: unknown) =>
+  String((error as { code?: unknown })?.code ?? '').startsWith('SQLITE_BUSY');
+
+/** The store stayed locked by another process: 503 with Retry-After, nothing changed. */
+export class StoreBusy extends ApiError {
+  constructor() {
+    super(503, 'unavailable', 'The server is busy. Try again in a moment.');
+    this.retryAfterSeconds = 1;
   }
 }
 
@@ -30,6 +45,7 @@ function toApiError(error: FastifyError): ApiError {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return invalidArgument('The body is not valid JSON');
   }
+  if (isBusy(error)) return new StoreBusy();
   if (error instanceof SyntaxError) return invalidArgument('The body is not valid JSON');
   if (error.statusCode === 429) return new ApiError(429, 'too-many-requests', 'Too many requests');
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
@@ -44,7 +60,11 @@ export function handleError(
   reply: FastifyReply,
 ): FastifyReply {
   const apiError = toApiError(error);
-  if (apiError.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+  const retryAfter = apiError.retryAfterSeconds;
+  if (retryAfter !== undefined) {
+    request.log.warn({ code: apiError.code }, apiError.message);
+    reply.header('retry-after', retryAfter);
+  } else if (apiError.statusCode >= 500) request.log.error({ err: error }, 'request failed');
   return reply
     .code(apiError.statusCode)
     .type('application/json')

@@ -1,4 +1,5 @@
 import type { Worker } from 'node:cluster';
+import { isBusy } from '../http/ApiError';
 import type { SqliteDatabase } from '../store/openDatabase';
 
 /** What a counter answers for one request: let it through, or refuse it until retryAfterMs. */
@@ -20,9 +21,6 @@ interface Window {
 
 /** How often the counts are written to the store (in one transaction). */
 export const RATE_FLUSH_MS = 1000;
-
-const isBusy = (error: unknown) =>
-  String((error as { code?: unknown })?.code ?? '').startsWith('SQLITE_BUSY');
 
 /**
  * Request counts (one fixed window per key) in memory, written to the store's `rate_windows`

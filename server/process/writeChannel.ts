@@ -1,5 +1,5 @@
 import type { Worker } from 'node:cluster';
-import { ApiError } from '../http/ApiError';
+import { ApiError, StoreBusy } from '../http/ApiError';
 import type { DocumentWrite, WriteCommitter } from '../store/DocumentStore';
 
 /**
@@ -17,6 +17,7 @@ interface Refusal {
   statusCode: number;
   code: string;
   message: string;
+  retryAfterSeconds?: number;
 }
 
 interface WrittenMessage {
@@ -43,6 +44,7 @@ export class RemoteCommitter implements WriteCommitter {
         this.pending.delete(n);
         if (!waiting) continue;
         if (!refusal) waiting.resolve();
+        else if (refusal.retryAfterSeconds !== undefined) waiting.reject(new StoreBusy());
         else if (refusal.statusCode >= 500) waiting.reject(new Error(refusal.message));
         else waiting.reject(new ApiError(refusal.statusCode, refusal.code, refusal.message));
       }
@@ -84,7 +86,12 @@ export class RemoteCommitter implements WriteCommitter {
 
 const refusalOf = (error: unknown): Refusal =>
   error instanceof ApiError
-    ? { statusCode: error.statusCode, code: error.code, message: error.message }
+    ? {
+        statusCode: error.statusCode,
+        code: error.code,
+        message: error.message,
+        retryAfterSeconds: error.retryAfterSeconds,
+      }
     : { statusCode: 500, code: 'internal', message: String((error as Error)?.message ?? error) };
 
 /**

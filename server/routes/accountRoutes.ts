@@ -2,12 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../http/ApiError';
 import type { AccountData } from '../store/AccountData';
 import type { AccountStore } from '../store/AccountStore';
+import { whenWritable as defaultWritable, type WhenWritable } from '../store/whenWritable';
 import { accountOf, clearSessionCookie } from './sessionCookie';
 
 export interface AccountRoutesOptions {
   accounts: AccountStore;
   data: AccountData;
   now?: () => number;
+  /** Runs the route's writes (a short wait while another process writes, then 503). */
+  whenWritable?: WhenWritable;
 }
 
 const signedOut = () => new ApiError(401, 'unauthenticated', 'Sign in first.');
@@ -15,7 +18,7 @@ const signedOut = () => new ApiError(401, 'unauthenticated', 'Sign in first.');
 /** The signed-in account's own data: download all of it, or delete it with the account. */
 export async function accountRoutes(
   app: FastifyInstance,
-  { accounts, data, now = Date.now }: AccountRoutesOptions,
+  { accounts, data, now = Date.now, whenWritable = defaultWritable }: AccountRoutesOptions,
 ): Promise<void> {
   app.get('/api/account/export', async (request, reply) => {
     const account = accountOf(request, accounts);
@@ -32,7 +35,7 @@ export async function accountRoutes(
   app.delete('/api/account', async (request, reply) => {
     const account = accountOf(request, accounts);
     if (!account) throw signedOut();
-    data.delete(account.uid);
+    await whenWritable(() => data.delete(account.uid));
     request.log.info({ uid: account.uid }, 'account deleted');
     clearSessionCookie(request, reply);
     return { ok: true };

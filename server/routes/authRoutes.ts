@@ -5,6 +5,7 @@ import { FailureLimiter } from '../limits/FailureLimiter';
 import { KeySetUnavailable, type GoogleTokenVerifier } from './GoogleTokenVerifier';
 import type { SqliteDatabase } from '../store/openDatabase';
 import { addressKey, codePoints, normalizeEmail } from '../store/email';
+import { whenWritable as defaultWritable, type WhenWritable } from '../store/whenWritable';
 import { hashPassword, verifyPassword } from './passwords';
 import { SESSION_COOKIE, accountOf, clearSessionCookie, setSessionCookie } from './sessionCookie';
 
@@ -15,6 +16,8 @@ export interface AuthRoutesOptions {
   google: GoogleTokenVerifier | null;
   sessionLifetimeMs: number;
   now?: () => number;
+  /** Runs the route's writes (a short wait while another process writes, then 503). */
+  whenWritable?: WhenWritable;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -45,11 +48,20 @@ const tooMany = () =>
 
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
   const { accounts, google, sessionLifetimeMs, db } = options;
+  const whenWritable = options.whenWritable ?? defaultWritable;
   const byAddress = new FailureLimiter(db, 'address', 10, FAILURE_WINDOW_MS, options.now);
   const byClient = new FailureLimiter(db, 'client', 50, FAILURE_WINDOW_MS, options.now);
 
-  const signIn = (request: FastifyRequest, reply: FastifyReply, a: AccountView) => {
-    const { token } = accounts.createSession(a.uid, sessionLifetimeMs);
+  // Both counts or neither, so a retry after a busy lock counts a failure once.
+  const recordFailure = db.transaction((address: string | null, client: string) => {
+    if (address !== null) byAddress.record(address);
+    byClient.record(client);
+  });
+  const failed = async (address: string | null, client: string) =>
+    whenWritable(() => recordFailure.immediate(address, client));
+
+  const signIn = async (request: FastifyRequest, reply: FastifyReply, a: AccountView) => {
+    const { token } = await whenWritable(() => accounts.createSession(a.uid, sessionLifetimeMs));
     setSessionCookie(request, reply, token, sessionLifetimeMs);
     return { user: publicAccount(a) };
   };
@@ -73,7 +85,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     }
     // A taken address is answered before the (deliberately slow) hash is made.
     if (accounts.findPasswordAccount(email)) throw inUse();
-    const account = accounts.createPasswordAccount(email, await hashPassword(password));
+    const hash = await hashPassword(password);
+    const account = await whenWritable(() => accounts.createPasswordAccount(email, hash));
     if (!account) throw inUse();
     return signIn(request, reply, account);
   });
@@ -85,16 +98,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     // An account whose address could not be normalized (another had that spelling) is still
     // found as stored.
     const found = accounts.findPasswordAccount(email) ?? accounts.findPasswordAccount(typed);
-    const fail = (error: ApiError) => {
-      byAddress.record(address);
-      byClient.record(request.client);
-      return error;
-    };
     if (!found) {
-      throw fail(new ApiError(404, 'user-not-found', 'There is no account with this e-mail.'));
+      await failed(address, request.client);
+      throw new ApiError(404, 'user-not-found', 'There is no account with this e-mail.');
     }
     if (!(await verifyPassword(password, found.passwordHash))) {
-      throw fail(new ApiError(401, 'wrong-password', 'The password is invalid.'));
+      await failed(address, request.client);
+      throw new ApiError(401, 'wrong-password', 'The password is invalid.');
     }
     return signIn(request, reply, found.account);
   });
@@ -116,15 +126,16 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         request.log.warn({ err: error.cause }, 'Google key set unavailable');
         throw new ApiError(503, 'internal-error', 'Google sign-in cannot be checked just now.');
       }
-      byClient.record(request.client);
+      await failed(null, request.client);
       throw new ApiError(401, 'invalid-credential', 'The Google credential is not valid.');
     }
-    return signIn(request, reply, accounts.upsertGoogleAccount(profile));
+    const account = await whenWritable(() => accounts.upsertGoogleAccount(profile));
+    return signIn(request, reply, account);
   });
 
   app.post('/api/auth/logout', async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) accounts.revokeSession(token);
+    if (token) await whenWritable(() => accounts.revokeSession(token));
     clearSessionCookie(request, reply);
     return { user: null };
   });

@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { invalidArgument } from '../http/ApiError';
 import type { AccountStore } from '../store/AccountStore';
 import type { CrashReportStore, StoredCrashReport } from '../store/CrashReportStore';
+import { whenWritable as defaultWritable, type WhenWritable } from '../store/whenWritable';
 import { accountOf } from './sessionCookie';
 
 export interface CrashReportRoutesOptions {
   reports: CrashReportStore;
   accounts: AccountStore;
+  /** Runs the route's writes (a short wait while another process writes, then 503). */
+  whenWritable?: WhenWritable;
 }
 
 export const MAX_REPORTS_PER_BATCH = 50;
@@ -52,7 +55,7 @@ function parseReport(
 
 export async function crashReportRoutes(
   app: FastifyInstance,
-  { reports, accounts }: CrashReportRoutesOptions,
+  { reports, accounts, whenWritable = defaultWritable }: CrashReportRoutesOptions,
 ): Promise<void> {
   app.post('/api/crash-reports', { config: { limit: 'crash-reports' } }, async (request) => {
     const body = request.body;
@@ -63,7 +66,7 @@ export async function crashReportRoutes(
     const userAgent = request.headers['user-agent']?.slice(0, 512) ?? null;
     const userId = accountOf(request, accounts)?.uid ?? null;
     const parsed = body.map(parseReport).map((report) => ({ ...report, userId, userAgent }));
-    reports.add(parsed);
+    await whenWritable(() => reports.add(parsed));
     return { ok: true, stored: parsed.length };
   });
 }

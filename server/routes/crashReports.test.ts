@@ -1,8 +1,12 @@
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onboardingDocument, sessionDocument } from '../testing/documentFixtures';
+import { CrashReportStore } from '../store/CrashReportStore';
+import { openDatabase } from '../store/openDatabase';
 import { errorCode, startTestApi, type TestApi } from '../testing/testServer';
 
 const run = promisify(execFile);
@@ -174,6 +178,62 @@ describe('the crash-report table', () => {
       expect(await reportsOf(api.dataDir)).toEqual(['k']);
     } finally {
       await api.close();
+    }
+  });
+
+  it('drops a bounded number of reports per batch when far over a cap, and reaches it over the next ones', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velundra-caps-'));
+    const db = openDatabase(dataDir);
+    try {
+      const report = (message: string) => ({
+        kind: 'error' as const,
+        message,
+        stack: '',
+        reason: null,
+        information: [],
+        userId: null,
+        appVersion: null,
+        userAgent: null,
+      });
+      const fill = new CrashReportStore(db, { maxCount: 1e9, maxBytes: 1e12, retentionMs: 1e12 });
+      for (let i = 0; i < 30; i++)
+        fill.add(
+          Array.from({ length: 50 }, (_, j) => report(`r${String(i * 50 + j).padStart(4, '0')}`)),
+        );
+      const counted = () =>
+        db
+          .prepare<[], { count: number; bytes: number }>(
+            'SELECT count, bytes FROM crash_report_totals',
+          )
+          .get()!;
+      expect(counted().count).toBe(1500);
+
+      // The count cap lowered to 100: 500 of the oldest go per batch.
+      const capped = new CrashReportStore(db, { maxCount: 100, maxBytes: 1e12, retentionMs: 1e12 });
+      const counts = [];
+      for (let i = 0; i < 4; i++) {
+        capped.add([report(`n000${i}`)]);
+        counts.push(counted().count);
+      }
+      expect(counts).toEqual([1001, 502, 100, 100]);
+      const oldest = db.prepare('SELECT message FROM crash_reports ORDER BY id LIMIT 1').pluck();
+      expect(oldest.get()).toBe('r1404');
+
+      // The bytes cap at ten reports' worth (all of one size).
+      const each = counted().bytes / 100;
+      const small = new CrashReportStore(db, {
+        maxCount: 100,
+        maxBytes: each * 10,
+        retentionMs: 1e12,
+      });
+      small.add([report('x0000')]);
+      expect(counted().count).toBe(10);
+      expect(counted().bytes).toBeLessThanOrEqual(each * 10);
+      const total = db.prepare('SELECT coalesce(sum(bytes), 0) FROM crash_reports').pluck();
+      expect(total.get()).toBe(counted().bytes);
+    } finally {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

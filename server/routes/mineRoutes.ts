@@ -3,11 +3,14 @@ import { ApiError, invalidArgument } from '../http/ApiError';
 import type { AccountStore } from '../store/AccountStore';
 import { DOCUMENT_ID_LENGTH, isAlphanumericId } from '../store/ids';
 import { MAX_AUDIO_BYTES, type MineStore } from '../store/MineStore';
+import { whenWritable as defaultWritable, type WhenWritable } from '../store/whenWritable';
 import { accountOf } from './sessionCookie';
 
 export interface MineRoutesOptions {
   mine: MineStore;
   accounts: AccountStore;
+  /** Runs the route's writes (a short wait while another process writes, then 503). */
+  whenWritable?: WhenWritable;
 }
 
 export const MINE_AUDIO_TYPE = 'audio/mpeg';
@@ -31,7 +34,7 @@ function checkId(id: string): void {
 /** The signed-in user's own sentences and recordings; nobody else's are reachable. */
 export async function mineRoutes(
   app: FastifyInstance,
-  { mine, accounts }: MineRoutesOptions,
+  { mine, accounts, whenWritable = defaultWritable }: MineRoutesOptions,
 ): Promise<void> {
   // Recordings come as raw mp3; the parser is scoped to this plugin's routes.
   app.addContentTypeParser(
@@ -50,7 +53,7 @@ export async function mineRoutes(
     async (request) => {
       const caller = signedIn(request, accounts);
       checkId(request.params.id);
-      mine.putSentence(caller, request.params.id, request.body);
+      await whenWritable(() => mine.putSentence(caller, request.params.id, request.body));
       return { ok: true };
     },
   );
@@ -61,7 +64,7 @@ export async function mineRoutes(
     async (request) => {
       const caller = signedIn(request, accounts);
       checkId(request.params.id);
-      mine.deleteSentence(caller, request.params.id);
+      await whenWritable(() => mine.deleteSentence(caller, request.params.id));
       return { ok: true };
     },
   );
@@ -75,7 +78,8 @@ export async function mineRoutes(
       if (!Buffer.isBuffer(request.body)) {
         throw new ApiError(415, 'invalid-argument', `The body must be ${MINE_AUDIO_TYPE}`);
       }
-      mine.putAudio(caller, request.params.id, request.body);
+      const bytes = request.body;
+      await whenWritable(() => mine.putAudio(caller, request.params.id, bytes));
       return { ok: true };
     },
   );

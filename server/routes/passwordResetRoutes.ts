@@ -6,6 +6,7 @@ import { FailureLimiter } from '../limits/FailureLimiter';
 import type { SendMail } from '../mail/mailer';
 import type { SqliteDatabase } from '../store/openDatabase';
 import { PasswordResets } from '../store/PasswordResets';
+import { whenWritable as defaultWritable, type WhenWritable } from '../store/whenWritable';
 import { hashPassword } from './passwords';
 import { setSessionCookie } from './sessionCookie';
 
@@ -20,6 +21,8 @@ export interface PasswordResetOptions {
   perClientPerHour: number;
   sessionLifetimeMs: number;
   now?: () => number;
+  /** Runs the route's writes (a short wait while another process writes, then 503). */
+  whenWritable?: WhenWritable;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -56,6 +59,7 @@ export async function passwordResetRoutes(
   options: PasswordResetOptions,
 ): Promise<void> {
   const { accounts, sendMail, sessionLifetimeMs } = options;
+  const whenWritable = options.whenWritable ?? defaultWritable;
   const publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? null;
   const offered = !!sendMail && !!publicUrl;
   if (sendMail && !publicUrl) {
@@ -77,6 +81,18 @@ export async function passwordResetRoutes(
     options.now,
   );
 
+  // The request counted for the client and the address, and a link for the account if the
+  // address has had fewer than its limit: together, so a retry after a busy lock counts once.
+  const requestReset = options.db.transaction(
+    (client: string, address: string, uid: string | null): string | null => {
+      byClient.record(client);
+      // Over the address's limit nothing is sent, but the answer stays the same.
+      if (byAddress.isBlocked(address)) return null;
+      byAddress.record(address);
+      return uid === null ? null : resets.issue(uid);
+    },
+  );
+
   app.get('/api/auth/features', async () => ({ passwordReset: offered }));
 
   app.post('/api/auth/password-reset', async (request) => {
@@ -86,14 +102,12 @@ export async function passwordResetRoutes(
       throw new ApiError(400, 'invalid-email', 'The e-mail address is badly formatted.');
     }
     if (byClient.isBlocked(request.client)) throw tooMany();
-    byClient.record(request.client);
-    const address = addressKey(email);
-    // Over the address's limit nothing is sent, but the answer stays the same.
-    if (byAddress.isBlocked(address)) return { ok: true };
-    byAddress.record(address);
     const found = accounts.findPasswordAccount(email);
-    if (found?.account.email) {
-      const token = resets.issue(found.account.uid);
+    const uid = found?.account.email ? found.account.uid : null;
+    const token = await whenWritable(() =>
+      requestReset.immediate(request.client, addressKey(email), uid),
+    );
+    if (found?.account.email && token) {
       const link = `${publicUrl}/reset-password.html#token=${token}`;
       const to = found.account.email;
       setImmediate(() => {
@@ -111,20 +125,23 @@ export async function passwordResetRoutes(
     const password = field(request.body, 'password');
     if (byClient.isBlocked(request.client)) throw tooMany();
     if (!/^[\w-]{43}$/.test(token)) {
-      byClient.record(request.client);
+      await whenWritable(() => byClient.record(request.client));
       throw new ApiError(400, 'invalid-action-code', 'The link is invalid or has expired.');
     }
     // Code points, not UTF-16 units: "😀😀😀" is three characters.
     if ([...password].length < MIN_PASSWORD) {
       throw new ApiError(400, 'weak-password', 'Password should be at least 6 characters.');
     }
-    const uid = resets.redeem(token, await hashPassword(password));
+    const hash = await hashPassword(password);
+    const uid = await whenWritable(() => resets.redeem(token, hash));
     if (!uid) {
-      byClient.record(request.client);
+      await whenWritable(() => byClient.record(request.client));
       throw new ApiError(400, 'invalid-action-code', 'The link is invalid or has expired.');
     }
     // Every other sign-in session ended with the reset; this device starts a new one.
-    const { token: session } = accounts.createSession(uid, sessionLifetimeMs);
+    const { token: session } = await whenWritable(() =>
+      accounts.createSession(uid, sessionLifetimeMs),
+    );
     setSessionCookie(request, reply, session, sessionLifetimeMs);
     return { ok: true };
   });

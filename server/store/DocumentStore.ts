@@ -1,4 +1,4 @@
-import { ApiError, permissionDenied } from '../http/ApiError';
+import { ApiError, isBusy, permissionDenied, StoreBusy } from '../http/ApiError';
 import { checkDocument, checkDocumentSize, stampServerTime } from './documentSchema';
 import type { SqliteDatabase } from './openDatabase';
 
@@ -33,13 +33,8 @@ interface Row {
 const notFound = (collection: string, id: string) =>
   new ApiError(404, 'not-found', `No document ${collection}/${id}`);
 
-/** Another process holds SQLite's write lock (several workers share the file). */
-const isBusy = (error: unknown) =>
-  typeof (error as { code?: unknown })?.code === 'string' &&
-  (error as { code: string }).code.startsWith('SQLITE_BUSY');
-
-/** How long a batch keeps trying for the write lock before its writes fail. */
-const BUSY_GIVE_UP_MS = 5000;
+/** How long a batch keeps trying for the write lock before its writes are answered 503. */
+const BUSY_GIVE_UP_MS = 1000;
 
 /**
  * The app's documents with their access rule: a users document belongs to the account of its
@@ -149,7 +144,8 @@ export class GroupCommitter implements WriteCommitter {
         setImmediate(() => this.flush());
         return;
       }
-      for (const w of batch) w.reject(error);
+      const failure = isBusy(error) ? new StoreBusy() : error;
+      for (const w of batch) w.reject(failure);
       return;
     }
     batch.forEach((w, i) => (outcomes[i] === null ? w.resolve() : w.reject(outcomes[i])));
