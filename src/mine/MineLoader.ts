@@ -1,3 +1,4 @@
+import type { MineSentence } from './MineSentence';
 import type { MyAffirmations } from './MyAffirmations';
 
 /**
@@ -7,6 +8,7 @@ import type { MyAffirmations } from './MyAffirmations';
 export class MineLoader {
   private instance: Promise<MyAffirmations> | null = null;
   private loaded: MyAffirmations | null = null;
+  private read = false;
 
   constructor(private readonly create: () => Promise<MyAffirmations>) {}
 
@@ -15,6 +17,7 @@ export class MineLoader {
       async (mine) => {
         this.loaded = mine;
         await mine.load().catch(() => {});
+        this.read = true;
         // What the user's other devices added arrives with the first use (home, at start-up).
         void mine.refresh();
         return mine;
@@ -25,6 +28,11 @@ export class MineLoader {
       },
     );
     return this.instance;
+  }
+
+  /** The sentences once the device's copy has been read; null before. */
+  get readSentences(): readonly MineSentence[] | null {
+    return this.read ? (this.loaded?.sentences.value ?? null) : null;
   }
 
   /** The collection if it has been loaded already. */

@@ -46,14 +46,15 @@ describe('ProgressSource', () => {
     ]);
   });
 
-  it('counts the session just completed, listed or not yet', async () => {
+  it('counts the session just completed, listed or not yet, for the time heard', async () => {
     const listed = [
       doc('yesterday', {}),
       doc('today', { completed: false, created: new Date(NOW) }),
     ];
-    const marked = await source(listed).figures('me', { id: 'today', lengthMs: 1 });
+    // Listed with its planned length; heard for one minute.
+    const marked = await source(listed).figures('me', { id: 'today', lengthMs: 60_000 });
     expect([marked.currentStreak, marked.completedSessions, marked.totalMinutes]).toEqual([
-      2, 2, 4,
+      2, 2, 3,
     ]);
     const added = await source([doc('yesterday', {})]).figures('me', {
       id: 'unlisted',

@@ -8,7 +8,10 @@ export interface SessionListing {
   listSessions(userId: string): Promise<ListedDocument[]>;
 }
 
-/** The session the finished screen is showing: counted as completed whatever the listing says. */
+/**
+ * The session the finished screen is showing: counted as completed, for the time it was
+ * heard, whatever the listing says.
+ */
 export interface JustCompleted {
   id: string;
   lengthMs: number;
@@ -45,7 +48,7 @@ export class ProgressSource {
       byId.set(
         justCompleted.id,
         known
-          ? { ...known, completed: true }
+          ? { ...known, completed: true, lengthMs: justCompleted.lengthMs }
           : {
               id: justCompleted.id,
               createdMs: this.now(),

@@ -13,7 +13,7 @@ import { StreakSummary } from './progress/StreakSummary';
 const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height: 560px)';
 
 export interface FinishedScreenProps {
-  session: Pick<SessionLifecycle, 'minutesCompleted' | 'rate' | 'justCompleted'>;
+  session: Pick<SessionLifecycle, 'minutesCompleted' | 'rate' | 'justCompleted' | 'counted'>;
   /** The streak and total under the fixed texts, for a signed-in user. */
   progress?: ProgressSource;
   auth?: Pick<AuthService, 'currentUser'>;
@@ -22,6 +22,7 @@ export interface FinishedScreenProps {
 /** The end of a session: how long it was, and how it went. */
 export function FinishedScreen({ session, progress, auth }: FinishedScreenProps) {
   const [minutes] = useState(() => session.minutesCompleted());
+  const [counted] = useState(() => session.counted());
   // This session counts at once, even while its completion is on its way to the store.
   const [justCompleted] = useState(() => session.justCompleted());
   const [userId] = useState(() => auth?.currentUser?.uid ?? null);
@@ -46,7 +47,11 @@ export function FinishedScreen({ session, progress, auth }: FinishedScreenProps)
           [SHORT_LANDSCAPE]: { pb: '8px' },
         }}
       >
-        <Typography sx={{ fontSize: 20 }}>You completed {minutes} minutes.</Typography>
+        <Typography sx={{ fontSize: 20, px: 3 }}>
+          {counted
+            ? `You completed ${minutes} minutes.`
+            : 'This session was too short to count in your progress.'}
+        </Typography>
         <Box sx={{ height: 70, [SHORT_LANDSCAPE]: { height: 24 } }} />
         <Typography sx={{ fontSize: 15 }}>How did it go?</Typography>
         <Box sx={{ height: 30 }} />

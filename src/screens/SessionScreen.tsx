@@ -21,7 +21,7 @@ const log = Logger.get('SessionScreen');
 const LANDSCAPE = '@media (orientation: landscape) and (max-height: 560px)';
 
 export interface SessionScreenProps {
-  session: Pick<SessionLifecycle, 'finished' | 'showFinished'>;
+  session: Pick<SessionLifecycle, 'finished' | 'showFinished' | 'heardMs'>;
 }
 
 /** Shown while a session plays: the sentence being spoken and the elapsed-time ring. */
@@ -32,6 +32,7 @@ export function SessionScreen({ session }: SessionScreenProps) {
   const countdown = player.countdownController;
   const sessionMs = useObservable(countdown.sessionDurationMs);
   const finished = useObservable(session.finished);
+  const buttonState = useObservable(player.buttonState);
   const width = useScreenWidth();
   const height = useScreenHeight();
   // The ring takes two thirds of the width, and no more than about half the height, so the
@@ -101,6 +102,8 @@ export function SessionScreen({ session }: SessionScreenProps) {
             size={ringSize}
             isPlaying={isPlaying}
             finished={finished}
+            finishedSeconds={finished ? Math.floor(session.heardMs() / 1000) : undefined}
+            paused={buttonState === ButtonState.paused}
             onShowFinished={() => session.showFinished()}
             startPaused={!isPlaying && player.buttonState.value === ButtonState.paused}
             attach={attach}

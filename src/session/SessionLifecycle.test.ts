@@ -9,6 +9,9 @@ import { PlaybackState } from '../playback/PlaybackState';
 import { DatabaseController } from '../records/DatabaseController';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
+import { MINE_TOPIC, type MineSentence } from '../mine/MineSentence';
+import { ListeningClock } from './ListeningClock';
+import { nothingToPlay } from './nothingToPlay';
 import { SessionLifecycle, type SessionPlayer } from './SessionLifecycle';
 
 function deferred() {
@@ -52,6 +55,17 @@ class FakePlayer {
     this.calls.push('updateMainPlaylist');
     return null;
   }
+  /** The voice plays, ready, for `ms` of the test's clock, then stalls or pauses. */
+  listen(ms: number, then: 'buffering' | 'paused' = 'paused'): void {
+    this.playbackState.value = this.playbackState.value.copyWith({
+      playing: true,
+      processingState: 'ready',
+    });
+    now += ms;
+    this.playbackState.value = this.playbackState.value.copyWith(
+      then === 'buffering' ? { processingState: 'buffering' } : { playing: false },
+    );
+  }
   end(): void {
     this.playbackState.value = this.playbackState.value.copyWith({
       playing: false,
@@ -83,6 +97,8 @@ let documents: InMemoryDocumentDatabase;
 let settings: SettingsStore;
 let shown: SnackbarMessage[];
 let session: SessionLifecycle;
+let now = 0;
+let empty = false;
 
 beforeEach(async () => {
   player = new FakePlayer();
@@ -91,6 +107,8 @@ beforeEach(async () => {
   settings = new SettingsStore(async () => new MemoryPreferencesStore());
   await settings.load();
   shown = [];
+  now = 0;
+  empty = false;
   const crashReporter = new InMemoryCrashReporter();
   const records = new DatabaseController({
     documents,
@@ -105,6 +123,8 @@ beforeEach(async () => {
     navigation: nav,
     show: (message) => void shown.push(message),
     crashReporter,
+    nothingToPlay: () => empty,
+    clock: new ListeningClock(() => now),
   });
 });
 
@@ -144,6 +164,16 @@ describe('starting a session from home', () => {
     expect(player.currentTitle.value).toBe('');
   });
 
+  it('starts nothing at all, and says why, when the topics have nothing to play', async () => {
+    empty = true;
+    session.start();
+    await flush();
+    expect(nav.opened).toEqual([]);
+    expect(player.calls).toEqual([]);
+    expect(sessions()).toEqual([]);
+    expect(shown.at(-1)?.title).toBe('Nothing to play yet');
+  });
+
   it('starts nothing more on a second tap while the session screen is already open', () => {
     session.start();
     session.start();
@@ -177,13 +207,31 @@ describe('the end of a session', () => {
     await flush();
   });
 
-  it('opens "/finished" once and marks the session completed', async () => {
+  it('opens "/finished" once and marks the session completed for the time heard', async () => {
+    player.listen(100_000, 'buffering');
+    now += 30_000; // a stall is not listening
+    player.listen(50_000);
+    now += 60_000; // nor is a pause
+    player.listen(20_000);
     player.end();
+    now += 90_000; // nor the time after the end
     player.end();
     await flush();
     expect(nav.opened).toEqual(['/session', '/finished']);
-    expect(sessions()[0]).toMatchObject({ completed: true });
+    expect(sessions()[0]).toMatchObject({ completed: true, length: 170_000 });
+    expect(session.heardMs()).toBe(170_000);
     expect(session.minutesCompleted()).toBe(3);
+    expect(session.justCompleted()).toMatchObject({ lengthMs: 170_000 });
+  });
+
+  it('does not count a session that ends before its voice was heard long enough', async () => {
+    player.listen(4_999);
+    player.end();
+    await flush();
+    expect(nav.opened).toEqual(['/session', '/finished']);
+    expect(sessions()[0]).toMatchObject({ completed: false, length: 150_000 });
+    expect(session.counted()).toBe(false);
+    expect(session.justCompleted()).toBeNull();
   });
 
   it('stores the rating and then the review, and returns home with thanks', async () => {
@@ -240,16 +288,18 @@ describe('a finished session', () => {
     session.showFinished();
     expect(nav.opened).toEqual(['/session']);
 
+    player.listen(60_000);
     player.end();
     expect(nav.opened).toEqual(['/session', '/finished']);
     nav.currentRouteName = '/session'; // back from the result
     session.showFinished();
     await flush();
     expect(nav.opened).toEqual(['/session', '/finished', '/finished']);
-    expect(sessions()[0]).toMatchObject({ completed: true });
+    expect(sessions()[0]).toMatchObject({ completed: true, length: 60_000 });
   });
 
-  it('starts unfinished when a new session begins', async () => {
+  it('starts unfinished, with nothing heard, when a new session begins', async () => {
+    player.listen(60_000);
     player.end();
     leaveSession();
     await flush();
@@ -257,5 +307,30 @@ describe('a finished session', () => {
     player.build = deferred();
     session.start();
     expect(session.finished.value).toBe(false);
+    expect(session.heardMs()).toBe(0);
+  });
+});
+
+describe('nothing to play', () => {
+  const own = (recorded: boolean): MineSentence => ({
+    id: 'a'.repeat(20),
+    kind: 'own',
+    text: 'I am calm.',
+    recording: recorded ? { durationMs: 2000, size: 4000 } : null,
+    clip: null,
+    createdAt: 1,
+    updatedAt: 1,
+    remote: false,
+  });
+
+  it.each([
+    ['"Mine" alone with nothing recorded', [MINE_TOPIC], [own(false)], true],
+    ['"Mine" alone with an empty collection', [MINE_TOPIC], [], true],
+    ['"Mine" alone with one recording', [MINE_TOPIC], [own(true)], false],
+    ['"Mine" beside a built-in topic', [MINE_TOPIC, 3], [], false],
+    ['built-in topics only', [3, 5], [], false],
+    ['a collection not read yet', [MINE_TOPIC], null, false],
+  ])('%s: %s', (_case, topics, sentences, expected) => {
+    expect(nothingToPlay(topics, sentences)).toBe(expected);
   });
 });

@@ -6,6 +6,12 @@ import type { ShowSnackbar } from '../core/SnackbarMessage';
 import { ButtonState } from '../playback/ButtonState';
 import type { PlayerController } from '../playback/PlayerController';
 import type { DatabaseController } from '../records/DatabaseController';
+import { roundHalfAwayFromZero } from '../core/roundHalfAwayFromZero';
+import { ListeningClock } from './ListeningClock';
+import { NOTHING_TO_PLAY } from './nothingToPlay';
+
+/** Less than this heard, and a session that reaches its end is not counted as completed. */
+export const MIN_COUNTED_MS = 5_000;
 
 /** What a session's life needs of the player controller. */
 export type SessionPlayer = Pick<
@@ -33,6 +39,10 @@ export interface SessionLifecycleOptions {
   crashReporter: CrashReporter;
   /** The id of the session's document (the settings store's `sessionId`); tests may leave it. */
   sessionId?: () => string;
+  /** True when the chosen topics have nothing to play; then a session does not start. */
+  nothingToPlay?: () => boolean;
+  /** The clock that times what was heard; tests hand their own. */
+  clock?: ListeningClock;
 }
 
 /**
@@ -49,6 +59,10 @@ export class SessionLifecycle {
   private readonly show: ShowSnackbar;
   private readonly crashReporter: CrashReporter;
   private readonly sessionId: () => string;
+  private readonly nothingToPlay: () => boolean;
+  private readonly clock: ListeningClock;
+  /** What the session that ended had been heard for; null before an end. */
+  private heard: number | null = null;
   private readonly unsubscribers: (() => void)[];
   private started = false;
 
@@ -65,9 +79,13 @@ export class SessionLifecycle {
     this.show = options.show;
     this.crashReporter = options.crashReporter;
     this.sessionId = options.sessionId ?? (() => '');
+    this.nothingToPlay = options.nothingToPlay ?? (() => false);
+    this.clock = options.clock ?? new ListeningClock();
     this.unsubscribers = [
       this.player.playbackState.subscribe(() => {
-        if (this.player.playbackState.value.processingState === 'completed') this.complete();
+        const { processingState, playing } = this.player.playbackState.value;
+        if (!this.finished.value) this.clock.set(playing && processingState === 'ready');
+        if (processingState === 'completed') this.complete();
       }),
       this.player.buttonState.subscribe(() => this.settleFinished()),
     ];
@@ -96,11 +114,17 @@ export class SessionLifecycle {
    * however it leaves, playback stops once.
    */
   start(): void {
+    if (this.nothingToPlay()) {
+      this.show({ ...NOTHING_TO_PLAY, durationMs: 6000 });
+      return;
+    }
     const returned = this.navigation.openRoute('/session');
     // Already on the session screen (a second tap on the way there): one session is enough.
     if (!returned) return;
     this.started = true;
     this.finished.value = false;
+    this.heard = null;
+    this.clock.reset();
     void returned.then(this.leave, this.leave);
     const built = this.player.startSession();
     void this.player.play();
@@ -115,14 +139,27 @@ export class SessionLifecycle {
     });
   }
 
-  /** The planned length of the session that ended, in whole minutes. */
-  minutesCompleted(): number {
-    return this.player.minutesCompleted();
+  /** The time heard in the session that ended (or so far), in milliseconds. */
+  heardMs(): number {
+    return Math.round(this.heard ?? this.clock.heardMs);
   }
 
-  /** The session that ended, as progress counts it before its completion is stored. */
-  justCompleted(): { id: string; lengthMs: number } {
-    return { id: this.sessionId(), lengthMs: this.player.totalDurationMs };
+  /** Whether the session that ended was heard long enough to count. */
+  counted(): boolean {
+    return this.heardMs() >= MIN_COUNTED_MS;
+  }
+
+  /** The time heard in the session that ended, in whole minutes. */
+  minutesCompleted(): number {
+    return roundHalfAwayFromZero(this.heardMs() / 60_000);
+  }
+
+  /**
+   * The session that ended, as progress counts it before its completion is stored; null when
+   * it was too short to count.
+   */
+  justCompleted(): { id: string; lengthMs: number } | null {
+    return this.counted() ? { id: this.sessionId(), lengthMs: this.heardMs() } : null;
   }
 
   /** Records a chosen rating and asks for a review. */
@@ -150,16 +187,25 @@ export class SessionLifecycle {
 
   /** The voice queue played to its end. */
   private complete(): void {
+    if (!this.finished.value) {
+      this.clock.set(false);
+      this.heard = this.clock.heardMs;
+    }
     this.finished.value = true;
     this.settleFinished();
     this.openFinished();
   }
 
-  /** Every opening of "/finished" is a completed session. */
+  /**
+   * Every opening of "/finished" after enough listening marks the session completed, with
+   * the time heard as its length: the minutes counted are the minutes listened.
+   */
   private openFinished(): void {
     if (this.navigation.currentRouteName === '/finished') return;
     void this.navigation.openRoute('/finished');
-    void this.records.updateSessions({ completed: true });
+    if (this.counted()) {
+      void this.records.updateSessions({ completed: true, length: this.heardMs() });
+    }
   }
 
   /**

@@ -105,19 +105,33 @@ describe('MyApp', () => {
     expect(app.navigator.routeNames).toEqual(['/welcome']);
   });
 
-  it('records a completed session every time the voice queue ends', async () => {
-    app.render();
-    const end = () =>
-      (player.playbackState.value = player.playbackState.value.copyWith({
-        processingState: 'completed',
-      }));
-    end();
-    expect(app.navigator.currentRouteName).toBe('/finished');
-    app.navigator.replaceAllRoutes('/');
-    player.playbackState.value = new PlaybackState();
-    end();
-    await vi.waitFor(() => expect(updates).toEqual([{ completed: true }, { completed: true }]), {
-      timeout: 30_000,
-    });
+  it('records a completed session, for the time heard before its end, every time the queue ends', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      app.render();
+      const listenThenEnd = (ms: number) => {
+        player.playbackState.value = new PlaybackState({ playing: true, processingState: 'ready' });
+        vi.advanceTimersByTime(ms);
+        player.playbackState.value = player.playbackState.value.copyWith({
+          processingState: 'completed',
+        });
+      };
+      listenThenEnd(6_000);
+      expect(app.navigator.currentRouteName).toBe('/finished');
+      app.navigator.replaceAllRoutes('/');
+      // The same session, ended again: what plays after its end is not counted.
+      player.playbackState.value = new PlaybackState();
+      listenThenEnd(7_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(
+      () =>
+        expect(updates).toEqual([
+          { completed: true, length: 6_000 },
+          { completed: true, length: 6_000 },
+        ]),
+      { timeout: 30_000 },
+    );
   });
 });

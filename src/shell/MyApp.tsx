@@ -13,6 +13,7 @@ import type { VoiceDownloads } from '../catalog/VoiceDownloads';
 import type { MineLoader } from '../mine/MineLoader';
 import type { ProgressSource } from '../progress/ProgressSource';
 import { SessionLifecycle, type SessionPlayer } from '../session/SessionLifecycle';
+import { nothingToPlay } from '../session/nothingToPlay';
 import type { SettingsStore } from '../settings/SettingsStore';
 import { AppScopeProvider, type AppScope } from '../ui/AppScope';
 import type { AppUpdates } from '../ui/AppUpdates';
@@ -124,6 +125,7 @@ export class MyApp {
       show: deps.snackbars.show,
       crashReporter: deps.crashReporter,
       sessionId: () => deps.settings.sessionId,
+      nothingToPlay: () => nothingToPlay(deps.settings.focusId, deps.mine?.readSentences ?? null),
     });
     this.scope = {
       services: deps.services,

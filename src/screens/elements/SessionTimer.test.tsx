@@ -63,6 +63,25 @@ describe('SessionTimer', () => {
     expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
     rerender(view(60, false));
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(screen.getByTestId('timer-paused').textContent).toBe('');
+  });
+
+  it('says "Paused" only while the user has paused', () => {
+    const { attach } = setUp();
+    const ring = (isPlaying: boolean, paused: boolean) => (
+      <SessionTimer
+        durationSeconds={60}
+        size={260}
+        isPlaying={isPlaying}
+        paused={paused}
+        attach={attach}
+        onToggle={() => {}}
+      />
+    );
+    const { rerender } = render(ring(false, true));
+    expect(screen.getByTestId('timer-paused').textContent).toBe('Paused');
+    rerender(ring(true, false));
+    expect(screen.getByTestId('timer-paused').textContent).toBe('');
   });
 
   it('starts paused when playback already is, and runs once resumed', async () => {
@@ -83,7 +102,7 @@ describe('SessionTimer', () => {
     }
   });
 
-  it('shows a finished session full, with no play or pause, and leads to its result', () => {
+  it('shows a finished session full at the length it really had, and leads to its result', () => {
     const { attach } = setUp();
     const toggle = vi.fn();
     const showFinished = vi.fn();
@@ -93,13 +112,14 @@ describe('SessionTimer', () => {
         size={260}
         isPlaying={false}
         finished
+        finishedSeconds={81}
         attach={attach}
         onToggle={toggle}
         onShowFinished={showFinished}
       />,
     );
     expect(screen.queryByRole('button', { name: /^(Play|Pause)$/ })).toBeNull();
-    expect(screen.getByTestId('timer-text').textContent).toBe('01:30');
+    expect(screen.getByTestId('timer-text').textContent).toBe('01:21');
     expect(screen.getByTestId('timer-progress').getAttribute('data-value')).toBe('1.0000');
     screen.getByRole('button', { name: 'Session finished: show the result' }).click();
     expect(showFinished).toHaveBeenCalledTimes(1);

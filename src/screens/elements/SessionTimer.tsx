@@ -26,6 +26,10 @@ export interface SessionTimerProps {
    * leads to the result instead of toggling playback.
    */
   finished?: boolean;
+  /** What the finished ring reads: the session's real length, in whole seconds. */
+  finishedSeconds?: number;
+  /** Paused by the user (not merely loading): the ring says so under its play mark. */
+  paused?: boolean;
   /** Starts running at once unless told otherwise, e.g. when playback is already paused. */
   startPaused?: boolean;
   /** Registers the running timer; returns the detach. */
@@ -41,6 +45,7 @@ export interface SessionTimerProps {
  */
 export function SessionTimer(props: SessionTimerProps) {
   const { durationSeconds, size, isPlaying, onToggle, finished = false, onShowFinished } = props;
+  const { finishedSeconds, paused = false } = props;
   const [animation, setAnimation] = useState<TimerAnimation | null>(null);
   const [frame, setFrame] = useState(0);
   const latest = useRef(props);
@@ -82,6 +87,11 @@ export function SessionTimer(props: SessionTimerProps) {
   const circumference = 2 * Math.PI * radius;
   const Icon = isPlaying ? Pause : PlayArrow;
   const label = finished ? 'Session finished: show the result' : isPlaying ? 'Pause' : 'Play';
+  // Once ended, the clock stops at the length the session really had, not the planned one.
+  const shown =
+    finished && finishedSeconds !== undefined
+      ? formatElapsed(finishedSeconds, 1)
+      : formatElapsed(duration, value);
 
   return (
     <ButtonBase
@@ -124,7 +134,7 @@ export function SessionTimer(props: SessionTimerProps) {
         }}
       >
         <Box component="span" data-testid="timer-text" sx={{ fontSize: 30, lineHeight: 1.2 }}>
-          {formatElapsed(duration, value)}
+          {shown}
         </Box>
         {finished ? (
           // The icon's room is kept, so the time does not move when the session ends.
@@ -144,6 +154,14 @@ export function SessionTimer(props: SessionTimerProps) {
         ) : (
           <Icon aria-hidden sx={{ fontSize: 60 }} />
         )}
+        {/* Room kept while playing too, so the time does not move on a pause. */}
+        <Box
+          component="span"
+          data-testid="timer-paused"
+          sx={{ height: 22, fontSize: 16, letterSpacing: 1, lineHeight: '22px' }}
+        >
+          {paused && !finished && !isPlaying ? 'Paused' : ''}
+        </Box>
       </Box>
     </ButtonBase>
   );
