@@ -1,62 +1,26 @@
 import { readFileSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app';
 import { startMailCapture } from '../server/testing/mailCapture';
 import { smtpMailer } from '../server/mail/mailer';
-import { DIST_DIR, launchBrowser } from './harness';
+import { freePort, launchBrowser, phonePage, startServer } from './harness';
 
 const PASSWORD = 'calm-waters-7';
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-
 /** The built app on our server, with or without a mail server for password resets. */
 async function startApp(mailPort: number | null) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velundra-account-e2e-'));
   const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const app: FastifyInstance = await buildApp({
-    distDir: DIST_DIR,
-    dataDir,
+  return startServer({
+    port,
     sendMail: mailPort
       ? smtpMailer({ host: '127.0.0.1', port: mailPort, secure: false, from: 'x@example.com' })
       : null,
-    publicUrl: mailPort ? url : null,
+    publicUrl: mailPort ? `http://127.0.0.1:${port}` : null,
   });
-  await app.listen({ port, host: '127.0.0.1' });
-  return {
-    url,
-    close: async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-    acceptDownloads: true,
-  });
-  return { context, page: await context.newPage() };
-}
+const phone = (browser: Browser) =>
+  phonePage(browser, { serviceWorkers: 'block', acceptDownloads: true });
 
 /** Registers through the API from the page, past onboarding, and opens home. */
 async function registered(page: Page, url: string, email: string): Promise<string> {

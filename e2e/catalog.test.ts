@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +6,7 @@ import type { PlaylistBuilder } from '../src/catalog/PlaylistBuilder';
 import type { InMemoryCrashReporter } from '../src/core/ports/CrashReporter';
 import type { MemoryPreferencesStore } from '../src/settings/PreferencesStore';
 import type { SettingsStore } from '../src/settings/SettingsStore';
-import { launchBrowser, startServer, type TestServer } from './harness';
+import { FIXTURE_ASSETS, ROOT, launchBrowser, startServer, type TestServer } from './harness';
 
 /** What the page script puts on window.catalog. */
 interface CatalogBundle {
@@ -18,9 +17,6 @@ interface CatalogBundle {
   MemoryPreferencesStore: typeof MemoryPreferencesStore;
   InMemoryCrashReporter: typeof InMemoryCrashReporter;
 }
-
-const ROOT = join(import.meta.dirname, '..');
-const ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
 
 /** The catalogue and builder as a page script, so they run on the browser's own fetch. */
 async function catalogBundle(): Promise<string> {
@@ -58,7 +54,7 @@ describe('catalogue in the browser', () => {
 
   beforeAll(async () => {
     [server, browser, script] = await Promise.all([
-      startServer({ assetsDir: ASSETS }),
+      startServer({ assetsDir: FIXTURE_ASSETS }),
       launchBrowser(),
       catalogBundle(),
     ]);

@@ -4,16 +4,11 @@
  * stores on our own server, field by field; a second account is refused everything of the
  * first one's; a session made offline arrives once when the network is back.
  */
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_PROJECT,
-  ROOT,
   appEnvironment,
-  buildApp,
   firestoreEmulatorUnavailable,
   startAuth,
   startFirestore,
@@ -34,53 +29,32 @@ import {
   rateAndReview,
   type StoredDocument,
 } from './firebase/journey';
-import { launchBrowser, startServer, type TestServer } from './harness';
+import {
+  FIXTURE_ASSETS,
+  buildAppInto,
+  launchBrowser,
+  pageErrors,
+  phoneContext,
+  startServer,
+  type AppBuild,
+  type TestServer,
+} from './harness';
 
 const unavailable = firestoreEmulatorUnavailable();
 if (unavailable) console.warn(`Firebase journey skipped: ${unavailable}.`);
 
-const FIXTURE_ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
 const EMAIL = 'journey@example.com';
 const PASSWORD = 'calm-waters-7';
 
-/** The app's public folder with the short fixture content in place of its own. */
-function fixturePublicDir(work: string): string {
-  const publicDir = join(work, 'public');
-  cpSync(join(ROOT, 'public'), publicDir, { recursive: true });
-  rmSync(join(publicDir, 'assets', 'audio'), { recursive: true });
-  rmSync(join(publicDir, 'assets', 'db.txt'));
-  cpSync(FIXTURE_ASSETS, join(publicDir, 'assets'), { recursive: true });
-  return publicDir;
-}
-
-/** Console errors of a page, except those `expected` accepts at the time they happen. */
-function unexpectedErrors(page: Page, expected: (text: string, url: string) => boolean) {
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() !== 'error' || expected(msg.text(), msg.location().url)) return;
-    errors.push(`${msg.text()} (${msg.location().url})`);
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
-function phoneContext(browser: Browser, baseURL: string, serviceWorkers: 'allow' | 'block') {
-  return browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers,
-  });
-}
+const phone = (browser: Browser, baseURL: string, serviceWorkers: 'allow' | 'block') =>
+  phoneContext(browser, { baseURL, serviceWorkers });
 
 type Documents = Record<string, StoredDocument[]>;
 /** What one journey left: the account it made, when it started, and the documents. */
 type Run = { uid: string; startedAt: number; docs: Documents };
 
 describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
-  const work = mkdtempSync(join(tmpdir(), 'velundra-firebase-journey-'));
+  let app: AppBuild;
   let browser: Browser;
   let local: TestServer;
   let auth: RunningEmulator;
@@ -100,16 +74,15 @@ describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
       startAuth(),
       startFirestore(),
     ]);
-    const outDir = join(work, 'dist');
-    await buildApp(outDir, appEnvironment(auth, firestore), fixturePublicDir(work));
-    hosting = await startHosting({ publicDir: outDir });
+    app = await buildAppInto('firebase-journey', { environment: appEnvironment(auth, firestore) });
+    hosting = await startHosting({ publicDir: app.distDir });
   }, 240_000);
 
   afterAll(async () => {
     await context?.close();
     await browser?.close();
     await Promise.all([local?.close(), auth?.stop(), firestore?.stop(), hosting?.stop()]);
-    rmSync(work, { recursive: true, force: true });
+    app?.remove();
   });
 
   /** Runs every step of the journey and waits until its last write is stored. */
@@ -129,22 +102,22 @@ describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
   }
 
   it('runs the journey on our own server', async () => {
-    const context = await phoneContext(browser, local.url, 'block');
+    const context = await phone(browser, local.url, 'block');
     const page = await context.newPage();
-    const errors = unexpectedErrors(page, () => false);
+    const errors = pageErrors(page, () => false);
     localRun = await travel(page, (collection) => localDocuments(local.dataDir, collection));
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);
 
   it('stores the same documents on Firestore, under the rules', async () => {
-    context = await phoneContext(browser, `http://${hosting.address}`, 'allow');
+    context = await phone(browser, `http://${hosting.address}`, 'allow');
     page = await context.newPage();
     const emulators = [`http://${auth.address}/`, `http://${firestore.address}/`];
     // Offline, the SDKs' calls to the emulators fail, Firestore says it could not reach them
     // and probes an outside address to tell why; from then on these are expected, as nothing
     // else is, and none of them before.
-    errors = unexpectedErrors(
+    errors = pageErrors(
       page,
       (text, url) =>
         offline &&
@@ -352,11 +325,11 @@ describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
     const uid = firebaseRun.uid;
     const onboardingId = firebaseRun.docs.onboarding[0].id;
     // A fresh log-in, as Authentication wants one shortly before an account is deleted.
-    const fresh = await phoneContext(browser, `http://${hosting.address}`, 'block');
+    const fresh = await phone(browser, `http://${hosting.address}`, 'block');
     const device = await fresh.newPage();
     // Once the account is gone, the SDK ends its listen stream; the emulator may answer that
     // closing request with a 400, depending on timing. Nothing else may fail.
-    const failures = unexpectedErrors(
+    const failures = pageErrors(
       device,
       (_text, url) =>
         url.includes('/google.firestore.v1.Firestore/Listen/channel') &&

@@ -1,7 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { bundleApp } from '../scripts/bundleApp';
+import { DIST_DIR } from './harness';
 
-/** Build the app once for all browser tests; E2E_SKIP_BUILD=1 reuses dist/. */
-export default function setup(): void {
+/** Builds the app once for all browser tests; E2E_SKIP_BUILD=1 reuses dist/. */
+export default async function setup(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD === '1') return;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  await bundleApp(DIST_DIR, { logLevel: 'warn' });
 }

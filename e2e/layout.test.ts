@@ -2,9 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness';
+import {
+  FIXTURE_ASSETS,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  type TestServer,
+} from './harness';
 
-const ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
 const SHOTS = process.env.SHOTS_DIR;
 const MIN_TARGET = 44;
 
@@ -128,7 +133,7 @@ describe('every screen at phone, narrow and landscape sizes', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer({ assetsDir: ASSETS });
+    server = await startServer({ assetsDir: FIXTURE_ASSETS });
     browser = await launchBrowser();
   });
 
@@ -138,12 +143,9 @@ describe('every screen at phone, narrow and landscape sizes', () => {
   });
 
   async function touchContext(size: Size): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({
+    const context = await phoneContext(browser, {
       baseURL: server.url,
       viewport: { width: size.width, height: size.height },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
       serviceWorkers: 'block',
     });
     return { context, page: await context.newPage() };

@@ -1,12 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { MINE_TOPIC } from '../src/mine/MineSentence';
 import { integratedLoudness } from '../src/mine/processing/loudness';
-import { chromiumPath, startServer, type TestServer } from './harness';
+import { FIXTURE_ASSETS, launchBrowser, phonePage, startServer, type TestServer } from './harness';
 
-const ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
 const SENTENCE_WAV = join(import.meta.dirname, 'fixtures', 'mine', 'sentence-quiet.wav');
 const TEXT = 'I am calm, and I am strong.';
 
@@ -17,40 +16,8 @@ const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])');
 const onRoute = (page: Page, name: string) =>
   page.locator(`[data-route="${name}"]:not([hidden])`).waitFor({ timeout: 30_000 });
 
-/** Chromium whose microphone plays the fixture once and then is silent. */
-function launchWithMicrophone(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${SENTENCE_WAV}%noloop`,
-    ],
-  });
-}
-
-async function phone(browser: Browser, server: TestServer, microphone: boolean) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-    baseURL: server.url,
-  });
-  if (microphone) await context.grantPermissions(['microphone'], { origin: server.url });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { context, page, errors };
-}
+const phone = (browser: Browser, server: TestServer, microphone: boolean) =>
+  phonePage(browser, { baseURL: server.url, serviceWorkers: 'block', microphone });
 
 async function register(page: Page, email: string, action = 'register'): Promise<string> {
   await page.goto('/');
@@ -175,8 +142,9 @@ describe('my affirmations in my own voice', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer({ assetsDir: ASSETS });
-    browser = await launchWithMicrophone();
+    server = await startServer({ assetsDir: FIXTURE_ASSETS });
+    // Its microphone plays the fixture once and then is silent.
+    browser = await launchBrowser({ microphone: SENTENCE_WAV });
   });
 
   afterAll(async () => {

@@ -1,67 +1,40 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  buildAppInto,
   chromiumPath,
   launchBrowser,
   outboxSettled,
+  pageErrors,
+  phoneContext,
   startServer,
   storedSessions,
+  tempDir,
+  type AppBuild,
   type TestServer,
 } from './harness';
-
-const ROOT = join(import.meta.dirname, '..');
-const FIXTURE_ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
-
-/**
- * The app built with the short fixture content in place of its own audio and sentences, so
- * the service worker precaches exactly what the server serves.
- */
-async function buildWithFixtureContent(work: string): Promise<string> {
-  const publicDir = join(work, 'public');
-  cpSync(join(ROOT, 'public'), publicDir, { recursive: true });
-  rmSync(join(publicDir, 'assets', 'audio'), { recursive: true });
-  rmSync(join(publicDir, 'assets', 'db.txt'));
-  cpSync(FIXTURE_ASSETS, join(publicDir, 'assets'), { recursive: true });
-  const outDir = join(work, 'dist');
-  const nodeEnv = process.env.NODE_ENV;
-  // Vitest's "test" would select React's development build.
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      publicDir,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  return outDir;
-}
 
 const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])');
 const onRoute = (page: Page, name: string, timeout?: number) =>
   page.locator(`[data-route="${name}"]:not([hidden])`).waitFor({ timeout });
 
 describe('after the first visit, with no network', () => {
-  const work = mkdtempSync(join(tmpdir(), 'velundra-offline-'));
+  const profile = tempDir('offline-profile');
+  let app: AppBuild;
   let server: TestServer;
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer({ distDir: await buildWithFixtureContent(work) });
+    app = await buildAppInto('offline');
+    server = await startServer({ distDir: app.distDir });
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    rmSync(work, { recursive: true, force: true });
+    app?.remove();
+    profile.remove();
   });
 
   it(
@@ -70,21 +43,9 @@ describe('after the first visit, with no network', () => {
       timeout: 240_000,
     },
     async () => {
-      const context = await browser.newContext({
-        baseURL: server.url,
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      await context.addInitScript(() =>
-        localStorage.setItem('velundra.onboardingCompleted', 'true'),
-      );
+      const context = await phoneContext(browser, { baseURL: server.url, onboarded: true });
       const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('console', (msg) => {
-        if (msg.type() === 'error') errors.push(msg.text());
-      });
-      page.on('pageerror', (error) => errors.push(error.message));
+      const errors = pageErrors(page);
       const registered = await page.request.post('/api/auth/register', {
         data: { email: 'offline@example.com', password: 'quiet-harbour' },
         headers: { origin: server.url },
@@ -181,14 +142,8 @@ describe('after the first visit, with no network', () => {
   );
 
   it('previews a voice and the music from the cache with no network', async () => {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser, { baseURL: server.url, onboarded: true });
     await context.addInitScript(() => {
-      localStorage.setItem('velundra.onboardingCompleted', 'true');
       // Sources that sound: started, and not yet stopped or ended.
       const live = new Set<AudioBufferSourceNode>();
       const { start, stop } = AudioBufferSourceNode.prototype;
@@ -238,7 +193,7 @@ describe('after the first visit, with no network', () => {
 
   it('is installable as Chromium reads its manifest', async () => {
     // An off-the-record context is itself an installability error; this one has a profile.
-    const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+    const context = await chromium.launchPersistentContext(profile.path, {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });

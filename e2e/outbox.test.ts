@@ -1,15 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app';
 import { openDatabaseReadOnly } from '../server/store/openDatabase';
-import { launchBrowser, outboxSettled, phonePage, startServer, type TestServer } from './harness';
+import {
+  buildTestPage,
+  launchBrowser,
+  outboxSettled,
+  phonePage,
+  startServer,
+  tempDir,
+  type AppBuild,
+  type TempDir,
+  type TestServer,
+} from './harness';
 
 const PAGES = join(import.meta.dirname, 'pages');
 const SESSION = 'OutboxSession0000001';
@@ -97,30 +102,22 @@ class SwitchingProxy {
 }
 
 describe('outbox in the browser', () => {
-  let outDir: string;
-  let dataDir: string;
+  let built: AppBuild;
+  let data: TempDir;
   let pages: TestServer;
-  let api: FastifyInstance | null = null;
+  let api: TestServer | null = null;
   let proxy: SwitchingProxy;
   let origin: string;
   let browser: Browser;
 
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'velundra-outbox-page-'));
-    dataDir = mkdtempSync(join(tmpdir(), 'velundra-outbox-data-'));
-    await build({
-      configFile: false,
+    // The API's data outlives its server: the test stops and restarts it.
+    data = tempDir('outbox-data');
+    built = await buildTestPage('outbox-page', {
       root: PAGES,
-      logLevel: 'warn',
-      define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        assetsDir: 'static',
-        rollupOptions: { input: join(PAGES, 'outbox.html') },
-      },
+      input: [join(PAGES, 'outbox.html')],
     });
-    pages = await startServer({ distDir: outDir });
+    pages = await startServer({ distDir: built.distDir });
     proxy = new SwitchingProxy(pages.url);
     origin = await proxy.listen();
     browser = await launchBrowser();
@@ -131,8 +128,8 @@ describe('outbox in the browser', () => {
     await proxy?.close();
     await api?.close();
     await pages?.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    built?.remove();
+    data?.remove();
   });
 
   const write = (page: Page, op: string, collection: string, id: string, data: unknown) =>
@@ -177,8 +174,8 @@ describe('outbox in the browser', () => {
     expect(proxy.forwarded).toEqual([]);
 
     // The server is back; going online retries at once.
-    api = await buildApp({ dataDir });
-    proxy.api = await api.listen({ port: 0, host: '127.0.0.1' });
+    api = await startServer({ dataDir: data.path, distDir: undefined });
+    proxy.api = api.url;
     await context.setOffline(true);
     await context.setOffline(false);
 
@@ -232,7 +229,7 @@ describe('outbox in the browser', () => {
     });
     await page.goto('about:blank');
     const stored = () => {
-      const db = openDatabaseReadOnly(dataDir);
+      const db = openDatabaseReadOnly(data.path);
       try {
         return db.prepare('SELECT user_id, message, reason, app_version FROM crash_reports').all();
       } finally {

@@ -3,9 +3,14 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type TestServer } from './harness';
+import {
+  FIXTURE_ASSETS,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  type TestServer,
+} from './harness';
 
-const ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
 const SHOTS = process.env.SHOTS_DIR;
 const DAY_MS = 86_400_000;
 
@@ -43,13 +48,12 @@ describe('progress from three days of sessions', () => {
   };
 
   beforeAll(async () => {
-    server = await startServer({ assetsDir: ASSETS, now: () => Date.now() - daysAgo * DAY_MS });
+    server = await startServer({
+      assetsDir: FIXTURE_ASSETS,
+      now: () => Date.now() - daysAgo * DAY_MS,
+    });
     browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+    context = await phoneContext(browser, {
       // The service worker would serve the app's own content from its precache.
       serviceWorkers: 'block',
       // Days are the device's calendar days; whole days behind stay whole days in UTC.

@@ -3,9 +3,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, startServer, storedSessions, type TestServer } from './harness';
+import {
+  FIXTURE_ASSETS,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  storedSessions,
+  type TestServer,
+} from './harness';
 
-const ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
 const SHOTS = process.env.SHOTS_DIR;
 const SENTENCES = [
   'I trust myself.',
@@ -62,7 +68,7 @@ describe('a session from home to review', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer({ assetsDir: ASSETS });
+    server = await startServer({ assetsDir: FIXTURE_ASSETS });
     browser = await launchBrowser();
   });
 
@@ -74,13 +80,7 @@ describe('a session from home to review', () => {
   /** A signed-in user past onboarding, on a phone-sized page that collects console errors. */
   async function signedInPage(email: string) {
     // The service worker would serve the app's own content from its precache, not this set.
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
     // A stand-in wake lock that counts what is held, so holding and releasing can be checked.
     await context.addInitScript(() => {
       const state = { held: 0, requests: 0 };

@@ -1,9 +1,13 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness';
-
-const ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
+import {
+  FIXTURE_ASSETS,
+  launchBrowser,
+  pageErrors,
+  phoneContext,
+  startServer,
+  type TestServer,
+} from './harness';
 
 const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])');
 const onRoute = (page: Page, name: string) =>
@@ -34,7 +38,7 @@ describe('previews on the settings screen', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer({ assetsDir: ASSETS });
+    server = await startServer({ assetsDir: FIXTURE_ASSETS });
     browser = await launchBrowser();
   });
 
@@ -44,18 +48,10 @@ describe('previews on the settings screen', () => {
   });
 
   it('plays a few seconds of a voice, music or ambient sound, one at a time, until the screen is left', async () => {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser, { baseURL: server.url, serviceWorkers: 'block' });
     await context.addInitScript(countSources);
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+    const errors = pageErrors(page);
     await page.goto('/');
     await page.evaluate(async () => {
       localStorage.setItem('velundra.onboardingCompleted', 'true');

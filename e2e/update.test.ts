@@ -1,48 +1,21 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, type Dirent } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, type Dirent } from 'node:fs';
 import { join, relative } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app';
-import { launchBrowser } from './harness';
-
-const ROOT = join(import.meta.dirname, '..');
-const FIXTURE_ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
-
-/** The app's public folder with the short fixture content in place of its audio. */
-function fixturePublicDir(work: string): string {
-  const publicDir = join(work, 'public');
-  cpSync(join(ROOT, 'public'), publicDir, { recursive: true });
-  rmSync(join(publicDir, 'assets', 'audio'), { recursive: true });
-  rmSync(join(publicDir, 'assets', 'db.txt'));
-  cpSync(FIXTURE_ASSETS, join(publicDir, 'assets'), { recursive: true });
-  return publicDir;
-}
+import { bundleApp } from '../scripts/bundleApp';
+import {
+  fixturePublicDir,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './harness';
 
 /** The app built into outDir; BUILD_NUMBER is read when the config is loaded. */
-async function buildVersion(outDir: string, buildNumber: string, publicDir?: string) {
-  const previous = { BUILD_NUMBER: process.env.BUILD_NUMBER, NODE_ENV: process.env.NODE_ENV };
-  process.env.BUILD_NUMBER = buildNumber;
-  // Vitest's "test" would select React's development build.
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      ...(publicDir ? { publicDir } : {}),
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [key, value] of Object.entries(previous)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
-}
+const buildVersion = (outDir: string, buildNumber: string, publicDir?: string) =>
+  bundleApp(outDir, { environment: { BUILD_NUMBER: buildNumber }, publicDir, logLevel: 'warn' });
 
 interface Entry {
   url: string;
@@ -55,12 +28,6 @@ function precacheList(distDir: string): Entry[] {
   const match = /precacheAndRoute\((\[.*?\])/s.exec(sw);
   if (!match) throw new Error('no precache list in sw.js');
   return runInNewContext(match[1]) as Entry[];
-}
-
-async function serve(distDir: string, dataDir: string, port: number): Promise<FastifyInstance> {
-  const app = await buildApp({ distDir, dataDir });
-  await app.listen({ port, host: '127.0.0.1' });
-  return app;
 }
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Update available' });
@@ -76,18 +43,18 @@ async function back(page: Page): Promise<void> {
 }
 
 describe('a new version of the app', () => {
-  const work = mkdtempSync(join(tmpdir(), 'velundra-update-'));
-  const distA = join(work, 'a');
-  const distA2 = join(work, 'a2');
+  const work = tempDir('update');
+  const distA = join(work.path, 'a');
+  const distA2 = join(work.path, 'a2');
   // The browser walks through two builds of the short content: installing is quicker.
-  const shortA = join(work, 'short-a');
-  const shortB = join(work, 'short-b');
-  const dataDir = join(work, 'data');
+  const shortA = join(work.path, 'short-a');
+  const shortB = join(work.path, 'short-b');
+  const dataDir = join(work.path, 'data');
   let browser: Browser;
-  let server: FastifyInstance | undefined;
+  let server: TestServer | undefined;
 
   beforeAll(async () => {
-    const publicDir = fixturePublicDir(work);
+    const publicDir = fixturePublicDir(work.path);
     await buildVersion(shortA, '101', publicDir);
     await buildVersion(shortB, '102', publicDir);
     browser = await launchBrowser();
@@ -96,7 +63,7 @@ describe('a new version of the app', () => {
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    rmSync(work, { recursive: true, force: true });
+    work.remove();
   });
 
   it('precaches every file of the build, under revisions that change only with the content', async () => {
@@ -131,20 +98,10 @@ describe('a new version of the app', () => {
       timeout: 240_000,
     },
     async () => {
-      server = await serve(shortA, dataDir, 0);
-      const address = server.server.address();
-      if (!address || typeof address === 'string') throw new Error('no port');
-      const url = `http://127.0.0.1:${address.port}`;
+      server = await startServer({ distDir: shortA, dataDir });
+      const { url, port } = server;
 
-      const context = await browser.newContext({
-        baseURL: url,
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      await context.addInitScript(() =>
-        localStorage.setItem('velundra.onboardingCompleted', 'true'),
-      );
+      const context = await phoneContext(browser, { baseURL: url, onboarded: true });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
@@ -167,7 +124,7 @@ describe('a new version of the app', () => {
 
       // B replaces A on the same origin. Nothing asks for it until the about screen is shown.
       await server.close();
-      server = await serve(shortB, dataDir, address.port);
+      server = await startServer({ distDir: shortB, dataDir, port });
       const waiting = () =>
         page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
       expect(await waiting()).toBe(false);

@@ -1,38 +1,15 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startServer, type TestServer } from './harness';
-
-const ROOT = join(import.meta.dirname, '..');
-const FIXTURE_ASSETS = join(import.meta.dirname, 'fixtures', 'content', 'assets');
-
-/** The app built with the short fixture content, so the worker precaches what the server serves. */
-async function buildWithFixtureContent(work: string): Promise<string> {
-  const publicDir = join(work, 'public');
-  cpSync(join(ROOT, 'public'), publicDir, { recursive: true });
-  rmSync(join(publicDir, 'assets', 'audio'), { recursive: true });
-  rmSync(join(publicDir, 'assets', 'db.txt'));
-  cpSync(FIXTURE_ASSETS, join(publicDir, 'assets'), { recursive: true });
-  const outDir = join(work, 'dist');
-  const nodeEnv = process.env.NODE_ENV;
-  // Vitest's "test" would select React's development build.
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      publicDir,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  return outDir;
-}
+import {
+  buildAppInto,
+  launchBrowser,
+  phonePage,
+  startServer,
+  type AppBuild,
+  type TestServer,
+} from './harness';
 
 const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])');
 const onRoute = (page: Page, name: string, timeout?: number) =>
@@ -89,25 +66,25 @@ async function back(page: Page): Promise<void> {
 }
 
 describe('voices downloaded one at a time', () => {
-  const work = mkdtempSync(join(tmpdir(), 'velundra-voices-'));
+  let app: AppBuild;
   let server: TestServer;
   let browser: Browser;
   let list: Record<string, unknown[]>;
 
   beforeAll(async () => {
-    const dist = await buildWithFixtureContent(work);
-    list = JSON.parse(readFileSync(join(dist, 'VoiceClips.json'), 'utf8')) as Record<
+    app = await buildAppInto('voices');
+    list = JSON.parse(readFileSync(join(app.distDir, 'VoiceClips.json'), 'utf8')) as Record<
       string,
       unknown[]
     >;
-    server = await startServer({ distDir: dist });
+    server = await startServer({ distDir: app.distDir });
     browser = await launchBrowser();
   }, 120_000);
 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    rmSync(work, { recursive: true, force: true });
+    app?.remove();
   });
 
   /** First visit: the worker precaches, the chosen voice downloads, the next load is controlled. */
@@ -134,8 +111,10 @@ describe('voices downloaded one at a time', () => {
     'plays the chosen voice offline, downloads another with progress, and plays that offline',
     { timeout: 300_000 },
     async () => {
-      const { context, page, errors } = await phonePage(browser, { baseURL: server.url });
-      await page.addInitScript(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
+      const { context, page, errors } = await phonePage(browser, {
+        baseURL: server.url,
+        onboarded: true,
+      });
       await firstVisit(page, 'voices@example.com');
       // Nothing of the other voice came down, neither precached nor downloaded.
       const precached = await page.evaluate(async () => {
@@ -211,8 +190,7 @@ describe('voices downloaded one at a time', () => {
     'says so when a voice chosen offline is not here, and starts no session',
     { timeout: 180_000 },
     async () => {
-      const { context, page } = await phonePage(browser, { baseURL: server.url });
-      await page.addInitScript(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
+      const { context, page } = await phonePage(browser, { baseURL: server.url, onboarded: true });
       await firstVisit(page, 'offline-voice@example.com');
       await context.setOffline(true);
       await page.reload();

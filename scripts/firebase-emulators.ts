@@ -12,7 +12,6 @@ import {
   DEMO_PROJECT,
   RULES_FILE,
   appEnvironment,
-  buildApp,
   firestoreEmulatorUnavailable,
   loadFirestoreRules,
   portFree,
@@ -22,6 +21,7 @@ import {
   startHosting,
   type RunningEmulator,
 } from './firebaseEmulators';
+import { bundleApp } from './bundleApp';
 
 const USAGE = `Usage: npm run firebase:emulators [-- --hosting] [--verbose]
   --hosting   also build the app in Firebase mode for these emulators and serve it
@@ -108,7 +108,7 @@ async function main(args: string[]): Promise<void> {
       buildDir = mkdtempSync(join(tmpdir(), 'velundra-hosting-'));
       process.stdout.write('Building the app in Firebase mode for them…\n');
       const started = Date.now();
-      await buildApp(buildDir, environment);
+      await bundleApp(buildDir, { environment });
       process.stdout.write(`Built in ${Math.round((Date.now() - started) / 1000)} s.\n`);
       site = await start(
         'Hosting',

@@ -416,28 +416,3 @@ export function appEnvironment(auth: RunningEmulator, firestore: RunningEmulator
     VITE_FIREBASE_FIRESTORE_EMULATOR: firestore.address,
   };
 }
-
-/** Builds the app with these settings (and another public folder, if given) into outDir. */
-export async function buildApp(
-  outDir: string,
-  environment: Record<string, string>,
-  publicDir?: string,
-): Promise<void> {
-  const { build } = await import('vite');
-  const saved = { ...process.env };
-  // The settings reach the build through the environment; "production" also keeps React's
-  // production build where a test runner set NODE_ENV to "test".
-  Object.assign(process.env, environment, { NODE_ENV: 'production' });
-  try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      publicDir,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
-    Object.assign(process.env, saved);
-  }
-}

@@ -1,63 +1,31 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildTestPage, serveFolders, type StaticServer } from '../harness';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.map': 'application/json',
-};
-
-let built: Promise<string> | null = null;
-
-/** Bundles the harness page once per test file, as the app's build would. */
-function buildHarness(): Promise<string> {
-  built ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'velundra-firebase-harness-'));
-    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
-    await build({
-      root: join(import.meta.dirname, 'harnessPage'),
-      configFile: false,
-      logLevel: 'error',
-      define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
-      build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
-    });
-    return outDir;
-  })();
-  return built;
-}
-
-export interface HarnessServer {
-  url: string;
-  close(): Promise<void>;
-}
+export type HarnessServer = StaticServer;
 
 /**
- * Serves the built page on loopback. A real server, not request routing: Chromium treats a
- * routed page as public and would refuse its calls to an emulator on loopback.
+ * The Firebase harness page bundled as the app's build would, served on loopback; closing it
+ * removes the bundle.
  */
 export async function serveHarness(): Promise<HarnessServer> {
-  const outDir = await buildHarness();
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'text/plain' });
-    response.end(readFileSync(file));
+  const built = await buildTestPage('firebase-harness', {
+    root: join(import.meta.dirname, 'harnessPage'),
+    minify: false,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  try {
+    const server = await serveFolders([['/', built.distDir]]);
+    return {
+      url: server.url,
+      async close() {
+        await server.close();
+        built.remove();
+      },
+    };
+  } catch (error) {
+    built.remove();
+    throw error;
+  }
 }
 
 /** Opens the harness with these query settings and waits until its backend exists. */

@@ -1,22 +1,20 @@
-import type { FastifyInstance } from 'fastify';
 import { deleteApp, getApp } from 'firebase/app';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { AuthError, type Account, type AuthService } from '../../core/ports/AuthService';
 import { createFirebaseBackend } from './index';
-import { launchBrowser, phonePage } from '../../../e2e/harness';
-import { buildApp } from '../../../server/app';
+import {
+  buildAppInto,
+  launchBrowser,
+  phonePage,
+  startServer,
+  type AppBuild,
+  type TestServer,
+} from '../../../e2e/harness';
 import { deadEnd } from '../../../e2e/firebase/deadEnd';
 import { openHarness, serveHarness } from '../../../e2e/firebase/openHarness';
 import { DEMO_PROJECT, startAuth, type RunningEmulator } from '../../../scripts/firebaseEmulators';
 
-const ROOT = join(import.meta.dirname, '../../..');
 let emulator: RunningEmulator;
 let emulatorUrl: string;
 let appCount = 0;
@@ -254,6 +252,7 @@ describe('FirebaseAuthService in Chromium', () => {
 
   it('restores the sign-in after a reload by the time ready() resolves', async () => {
     const server = await serveHarness();
+    onTestFinished(() => server.close());
     const context = await browser.newContext();
     const page = await context.newPage();
     const query = { auth: emulatorUrl };
@@ -283,7 +282,6 @@ describe('FirebaseAuthService in Chromium', () => {
     await page.evaluate(async () => (await window.backend).auth.signOut());
     expect(await afterReload()).toEqual({ current: null, events: [null] });
     await context.close();
-    await server.close();
   }, 60_000);
 });
 
@@ -291,42 +289,26 @@ describe('FirebaseAuthService in Chromium', () => {
 // emulator ends on the home screen, and a reload keeps the account.
 describe('the app in Firebase mode', () => {
   let browser: Browser;
-  let server: FastifyInstance;
+  let app: AppBuild;
+  let server: TestServer;
   let firestore: Awaited<ReturnType<typeof deadEnd>>;
-  let outDir: string;
 
   beforeAll(async () => {
     firestore = await deadEnd();
-    outDir = mkdtempSync(join(tmpdir(), 'velundra-firebase-build-'));
-    await promisify(execFile)(
-      process.execPath,
-      [
-        join(ROOT, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-        '--logLevel',
-        'error',
-      ],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          VITE_BACKEND: 'firebase',
-          VITE_FIREBASE_PROJECT_ID: DEMO_PROJECT,
-          VITE_FIREBASE_API_KEY: 'fake-api-key',
-          VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
-          VITE_FIREBASE_FIRESTORE_EMULATOR: firestore.address,
-        },
+    app = await buildAppInto('firebase-build', {
+      content: 'own',
+      environment: {
+        VITE_BACKEND: 'firebase',
+        VITE_FIREBASE_PROJECT_ID: DEMO_PROJECT,
+        VITE_FIREBASE_API_KEY: 'fake-api-key',
+        VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
+        VITE_FIREBASE_FIRESTORE_EMULATOR: firestore.address,
       },
-    );
-    server = await buildApp({
-      distDir: outDir,
-      dataDir: mkdtempSync(join(tmpdir(), 'velundra-firebase-data-')),
+    });
+    server = await startServer({
+      distDir: app.distDir,
       cspConnectSrc: [emulatorUrl, `http://${firestore.address}`],
     });
-    await server.listen({ port: 0, host: '127.0.0.1' });
     browser = await launchBrowser();
   }, 120_000);
 
@@ -334,14 +316,11 @@ describe('the app in Firebase mode', () => {
     await browser?.close();
     await server?.close();
     firestore?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    app?.remove();
   });
 
   it('registers through the screens and reaches the home screen', async () => {
-    const address = server.server.address() as AddressInfo;
-    const { page, context } = await phonePage(browser, {
-      baseURL: `http://127.0.0.1:${address.port}`,
-    });
+    const { page, context } = await phonePage(browser, { baseURL: server.url });
     // The database is unreachable on purpose: the SDK's failed loads of its address, and the
     // connectivity probe it makes when its channel fails (blocked by our CSP), are expected;
     // any other error is not, whichever way the connection failed.
