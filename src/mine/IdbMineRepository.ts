@@ -1,4 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { ReopeningDatabase } from '../core/ReopeningDatabase';
 import type { MineRepository } from './MineRepository';
 import { parseSentence, type MineSentence } from './MineSentence';
 
@@ -14,31 +15,17 @@ export const MINE_DATABASE = 'velundra-mine';
  * transaction, so a reload never finds a sentence that claims a recording it does not have.
  */
 export class IdbMineRepository implements MineRepository {
-  private connection: Promise<IDBPDatabase<MineSchema>> | null = null;
+  private readonly database: ReopeningDatabase<MineSchema>;
 
-  constructor(private readonly name: string = MINE_DATABASE) {}
+  constructor(name: string = MINE_DATABASE) {
+    this.database = new ReopeningDatabase<MineSchema>(name, 1, (db) => {
+      db.createObjectStore('sentences', { keyPath: 'id' });
+      db.createObjectStore('audio', { keyPath: 'id' });
+    });
+  }
 
   private db(): Promise<IDBPDatabase<MineSchema>> {
-    if (!this.connection) {
-      const opening = openDB<MineSchema>(this.name, 1, {
-        upgrade(db) {
-          db.createObjectStore('sentences', { keyPath: 'id' });
-          db.createObjectStore('audio', { keyPath: 'id' });
-        },
-        terminated: () => {
-          this.connection = null;
-        },
-        blocking: () => {
-          void opening.then((db) => db.close());
-          this.connection = null;
-        },
-      });
-      this.connection = opening;
-      opening.catch(() => {
-        this.connection = null;
-      });
-    }
-    return this.connection;
+    return this.database.open();
   }
 
   async all(): Promise<MineSentence[]> {
@@ -68,10 +55,8 @@ export class IdbMineRepository implements MineRepository {
     ]);
   }
 
-  async close(): Promise<void> {
-    const connection = this.connection;
-    this.connection = null;
-    (await connection)?.close();
+  close(): Promise<void> {
+    return this.database.close();
   }
 }
 

@@ -1,4 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { ReopeningDatabase } from '../../core/ReopeningDatabase';
 
 export type WriteOp = 'create' | 'set' | 'merge' | 'update';
 
@@ -51,32 +52,16 @@ const STORE = 'outbox';
 
 /** The outbox in IndexedDB: it survives a reload and is shared by the origin's tabs. */
 export class IdbOutboxStore implements OutboxStore {
-  private connection: Promise<IDBPDatabase<OutboxSchema>> | null = null;
+  private readonly database: ReopeningDatabase<OutboxSchema>;
 
-  constructor(private readonly name: string) {}
+  constructor(name: string) {
+    this.database = new ReopeningDatabase<OutboxSchema>(name, 1, (db) => {
+      db.createObjectStore(STORE, { keyPath: 'seq', autoIncrement: true });
+    });
+  }
 
   private db(): Promise<IDBPDatabase<OutboxSchema>> {
-    if (!this.connection) {
-      const opening = openDB<OutboxSchema>(this.name, 1, {
-        upgrade(db) {
-          db.createObjectStore(STORE, { keyPath: 'seq', autoIncrement: true });
-        },
-        // Closed under us (another tab deleting the database, the browser reclaiming it):
-        // open again on the next use.
-        terminated: () => {
-          this.connection = null;
-        },
-        blocking: () => {
-          void opening.then((db) => db.close());
-          this.connection = null;
-        },
-      });
-      this.connection = opening;
-      opening.catch(() => {
-        this.connection = null;
-      });
-    }
-    return this.connection;
+    return this.database.open();
   }
 
   async append(entry: NewOutboxEntry): Promise<number> {
@@ -98,10 +83,8 @@ export class IdbOutboxStore implements OutboxStore {
   }
 
   /** Tests and sign-out flows: close the connection. */
-  async close(): Promise<void> {
-    const connection = this.connection;
-    this.connection = null;
-    (await connection)?.close();
+  close(): Promise<void> {
+    return this.database.close();
   }
 }
 
