@@ -3,6 +3,7 @@ import { encodeMp3, MP3_LEAD_SAMPLES, MP3_RATE } from '../../../common/encodeMp3
 import { integratedLoudness } from './loudness';
 import { summariseMp3 } from '../../../common/mp3Frames';
 import { resample } from './resample';
+import { slidingExtreme } from './slidingExtreme';
 import { truePeakDb, truePeakEnvelope } from './truePeak';
 import { SilentRecordingError, type ProcessedRecording } from './ProcessedRecording';
 
@@ -161,7 +162,7 @@ export function limitTruePeak(samples: Float32Array, sampleRate: number, ceiling
   }
   if (!any) return;
   const reach = Math.max(1, Math.round(0.005 * sampleRate));
-  const minimum = runningMinimum(need, reach);
+  const minimum = slidingExtreme(need, reach, 'min');
   // Recovery: the gain rises back towards 1 no faster than the release allows.
   const release = 1 - Math.exp(-1 / (0.08 * sampleRate));
   let g = 1;
@@ -188,25 +189,4 @@ export function limitTruePeak(samples: Float32Array, sampleRate: number, ceiling
     smooth[i] = Math.min((prefix[hi + 1] - prefix[lo] + outside) / width, need[i]);
   }
   for (let i = 0; i < n; i++) samples[i] *= smooth[i];
-}
-
-/** For each i, the minimum of values[i − reach … i + reach]. */
-function runningMinimum(values: Float32Array, reach: number): Float32Array {
-  const n = values.length;
-  const out = new Float32Array(n);
-  // Monotonic deque of indices.
-  const deque = new Int32Array(n);
-  let head = 0;
-  let tail = 0;
-  let next = 0;
-  for (let i = 0; i < n; i++) {
-    const until = Math.min(n - 1, i + reach);
-    while (next <= until) {
-      while (tail > head && values[deque[tail - 1]] >= values[next]) tail--;
-      deque[tail++] = next++;
-    }
-    while (deque[head] < i - reach) head++;
-    out[i] = values[deque[head]];
-  }
-  return out;
 }

@@ -1,3 +1,5 @@
+import { slidingExtreme } from './slidingExtreme';
+
 /** Four times oversampling, as BS.1770 asks of a true-peak meter at 48 kHz. */
 export const OVERSAMPLING = 4;
 const TAPS_PER_PHASE = 12;
@@ -62,23 +64,7 @@ export function truePeakEnvelope(samples: Float32Array, floor = 0): Float32Array
 
 /** For each i, the largest |value| within `reach` samples of it. */
 function localMaxima(samples: Float32Array, reach: number): Float32Array {
-  const n = samples.length;
-  const out = new Float32Array(n);
-  const deque = new Int32Array(n);
-  let head = 0;
-  let tail = 0;
-  let next = 0;
-  for (let i = 0; i < n; i++) {
-    const until = Math.min(n - 1, i + reach);
-    while (next <= until) {
-      const v = Math.abs(samples[next]);
-      while (tail > head && Math.abs(samples[deque[tail - 1]]) <= v) tail--;
-      deque[tail++] = next++;
-    }
-    while (deque[head] < i - reach) head++;
-    out[i] = Math.abs(samples[deque[head]]);
-  }
-  return out;
+  return slidingExtreme(samples.map(Math.abs), reach, 'max');
 }
 
 /** True peak in dBTP. */
