@@ -180,7 +180,7 @@ const importResolution = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'public', 'data', 'coverage', 'dev-dist'] },
+  { ignores: ['dist', 'dist-server', 'node_modules', 'public', 'data', 'coverage', 'dev-dist'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -30,6 +30,7 @@ import { clientKey } from './limits/clientKey';
 import { clientLimits, HOUR, MINUTE } from './limits/clientLimits';
 import { DEFAULT_LIMITS, fastifyTrustProxy, type Limits, type TrustProxy } from './limits/settings';
 import { accountOf } from './routes/sessionCookie';
+import { apiRequests } from './http/apiRequest';
 import { requestGuard } from './http/requestGuard';
 import { securityHeaders } from './http/securityHeaders';
 import { SessionListing } from './store/SessionListing';
@@ -158,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     health.noteError(error);
     return handleError(error as FastifyError, request, reply);
   });
+  apiRequests(app);
   await securityHeaders(app, {
     googleSignIn: !!google,
     connectSrc: options.cspConnectSrc ?? [],

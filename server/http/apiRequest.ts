@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /**
  * API answers are JSON, never a page: nothing may load from them or frame them, and they are
@@ -23,15 +23,32 @@ function decodedPath(url: string): string | null {
   }
 }
 
+const API = Symbol('apiRequest');
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    [API]: boolean | null;
+  }
+}
+
+/** Gives every request the slot isApiRequest keeps its answer in, so requests keep one shape. */
+export function apiRequests(app: FastifyInstance): void {
+  app.decorateRequest(API, null);
+}
+
 /**
  * Whether a request is for the API, decided on the route it reached (or, for an unknown
  * route, on the decoded path): "/%61pi/auth/logout" is "/api/auth/logout" to the router, so
- * it is to the guard and the headers too.
+ * it is to the guard and the headers too. Worked out once per request: the headers and the
+ * guard both ask, and `routeOptions` builds a new object on every read.
  */
 export function isApiRequest(request: FastifyRequest): boolean {
-  const route = request.routeOptions.url;
-  if (route?.startsWith('/api/')) return true;
+  return (request[API] ??= decide(request));
+}
+
+function decide(request: FastifyRequest): boolean {
   if (request.url.startsWith('/api/')) return true;
+  if (request.routeOptions.url?.startsWith('/api/')) return true;
   const path = decodedPath(request.url);
   return path === null || path.startsWith('/api/') || path === '/api';
 }

@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from 'fastify';
 import type { RateCounter, RateDecision } from './RateWindowStore';
 import { API_HEADERS } from '../http/apiRequest';
 
@@ -53,6 +59,11 @@ function refuse(reply: FastifyReply, retryAfterMs: number): void {
     .send(REFUSAL);
 }
 
+function settle(reply: FastifyReply, done: HookHandlerDoneFunction, decision: RateDecision): void {
+  if (decision.allowed) done();
+  else refuse(reply, decision.retryAfterMs);
+}
+
 /** Adds the limit check to every route that names a limit; call before the routes. */
 export function clientLimits(app: FastifyInstance, counter: RateCounter, rules: LimitRules): void {
   const hooks = new Map<LimitName, onRequestHookHandler>();
@@ -60,12 +71,9 @@ export function clientLimits(app: FastifyInstance, counter: RateCounter, rules: 
     let hook = hooks.get(name);
     if (!hook) {
       const rule = rules[name];
-      // A callback hook: most answers are known at once, with no promise to wait for.
+      // A callback hook: most answers are known at once, with nothing to wait for and nothing
+      // made for the request; only a worker asking the primary gets a callback.
       hook = (request, reply, done) => {
-        const settle = (decision: RateDecision) => {
-          if (decision.allowed) done();
-          else refuse(reply, decision.retryAfterMs);
-        };
         let decision;
         try {
           const { key, max, windowMs } = rule(request);
@@ -74,8 +82,9 @@ export function clientLimits(app: FastifyInstance, counter: RateCounter, rules: 
           done(error as Error);
           return;
         }
-        if (decision instanceof Promise) decision.then(settle, done);
-        else settle(decision);
+        if (decision instanceof Promise) {
+          decision.then((answer) => settle(reply, done, answer), done);
+        } else settle(reply, done, decision);
       };
       hooks.set(name, hook);
     }

@@ -1,10 +1,14 @@
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sessionDocument } from '../testing/documentFixtures';
 import { errorCode, spawnServer, startTestApi } from '../testing/testServer';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const run = promisify(execFile);
 
 describe('server processes sharing one store', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velundra-shared-'));
@@ -83,16 +87,36 @@ describe('cluster', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+});
 
+// As development runs it (TypeScript through tsx) and as `npm start` does (the compiled bundle,
+// which reads its migrations from its own folder: the store here is new).
+describe.each([
+  ['through tsx', false],
+  ['compiled', true],
+])('the cluster %s', (_name, compiled) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velundra-cluster-'));
+  // Inside node_modules, so the bundle finds its packages as it does in dist-server/.
+  mkdirSync(join(ROOT, 'node_modules', '.cache'), { recursive: true });
+  const buildDir = compiled
+    ? mkdtempSync(join(ROOT, 'node_modules', '.cache', 'velundra-server-'))
+    : null;
   let child: ChildProcess | undefined;
   afterAll(() => {
     if (child?.exitCode === null) child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of [dataDir, buildDir]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('serves from its workers on one port, announces it once and stops on SIGTERM', async () => {
-    const server = await spawnServer({ WORKERS: '3', DATA_DIR: dataDir, LOG_REQUESTS: '0' });
+    if (buildDir) {
+      await run(process.execPath, [join(ROOT, 'scripts', 'build-server.mjs'), buildDir], {
+        cwd: ROOT,
+      });
+    }
+    const server = await spawnServer(
+      { WORKERS: '3', DATA_DIR: dataDir, LOG_REQUESTS: '0' },
+      buildDir ? join(buildDir, 'main.js') : undefined,
+    );
     child = server.child;
     const { url } = server;
 

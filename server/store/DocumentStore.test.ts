@@ -43,4 +43,42 @@ describe('DocumentStore group commit', () => {
     expect(JSON.parse(store.get('sessions', a, 'owner')!).rating).toBe(3);
     expect(store.get('sessions', b, null)).not.toBeNull();
   });
+
+  it('keeps the owner column in step with userId, whether a write changes it or not', async () => {
+    const store = new DocumentStore(db);
+    const id = 'Owner000000000000000';
+    const owner = () =>
+      db
+        .prepare("SELECT user_id FROM documents WHERE collection = 'sessions' AND id = ?")
+        .pluck()
+        .get(id);
+    const steps: [string, () => Promise<void>, string | null][] = [
+      [
+        'anonymous create',
+        () => store.write('create', 'sessions', id, sessionDocument(), null),
+        null,
+      ],
+      [
+        'rated, still anonymous',
+        () => store.write('update', 'sessions', id, { rating: 4 }, null),
+        null,
+      ],
+      ['claimed', () => store.write('merge', 'sessions', id, { userId: 'ada' }, 'ada'), 'ada'],
+      [
+        'rated by its owner',
+        () => store.write('update', 'sessions', id, { rating: 5 }, 'ada'),
+        'ada',
+      ],
+      [
+        'replaced whole',
+        () => store.write('set', 'sessions', id, sessionDocument('ada'), 'ada'),
+        'ada',
+      ],
+    ];
+    for (const [step, write, expected] of steps) {
+      await write();
+      expect(owner(), step).toBe(expected);
+    }
+    expect(JSON.parse(store.get('sessions', id, 'ada')!).userId).toBe('ada');
+  });
 });

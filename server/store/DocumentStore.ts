@@ -91,6 +91,7 @@ export class GroupCommitter implements WriteCommitter {
   private readonly select;
   private readonly insert;
   private readonly replace;
+  private readonly replaceData;
   private readonly commitBatch;
   private queue: QueuedWrite[] = [];
 
@@ -105,6 +106,10 @@ export class GroupCommitter implements WriteCommitter {
     );
     this.replace = db.prepare<[string | null, string, number, string, string]>(
       'UPDATE documents SET user_id = ?, data = ?, updated_at = ? WHERE collection = ? AND id = ?',
+    );
+    // The owner rarely changes: leaving user_id out of the SET spares the owner index.
+    this.replaceData = db.prepare<[string, number, string, string]>(
+      'UPDATE documents SET data = ?, updated_at = ? WHERE collection = ? AND id = ?',
     );
     // Every refusal is thrown before the write touches a row, and SQLite undoes a failed
     // statement by itself, so one refused write needs no savepoint to spare the batch. Lock
@@ -180,7 +185,8 @@ export class GroupCommitter implements WriteCommitter {
     }
     const json = JSON.stringify(merged);
     checkDocumentSize(collection, json);
-    if (row) this.replace.run(owner, json, now, collection, id);
+    if (row && row.user_id === owner) this.replaceData.run(json, now, collection, id);
+    else if (row) this.replace.run(owner, json, now, collection, id);
     else this.insert.run(collection, id, owner, json, now, now);
   }
 }

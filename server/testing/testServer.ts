@@ -103,13 +103,14 @@ export interface ServerProcess {
 }
 
 /**
- * server/main.ts as `npm start` runs it, on a free loopback port; resolves once it announces
- * that it listens. Node itself runs it with tsx's loader, so a signal reaches the server and
- * not a wrapper.
+ * The server process on a free loopback port: server/main.ts through tsx's loader, or the
+ * compiled `script` that `npm start` builds; resolves once it announces that it listens. Node
+ * itself runs it, so a signal reaches the server and not a wrapper.
  */
-export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+export function spawnServer(env: Record<string, string>, script?: string): Promise<ServerProcess> {
   const root = join(import.meta.dirname, '..', '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+  const args = script ? [script] : ['--import', 'tsx', join(root, 'server', 'main.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DIST_DIR: '/nonexistent', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
