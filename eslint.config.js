@@ -88,9 +88,14 @@ const floors = [
     patterns: [
       firebase,
       folders(
-        [...DOMAIN, 'session', 'backends', 'accounts', 'screens', 'shell', 'main'],
+        ['session', 'backends', 'accounts', 'screens', 'shell', 'main'],
         'The UI kit is shared by screens and imports only core/.',
       ),
+      // The app scope names the domain objects it hands to screens, by type only.
+      {
+        ...folders(DOMAIN, 'The UI kit is shared by screens and imports only core/.'),
+        allowTypeImports: true,
+      },
     ],
   },
   {

@@ -52,12 +52,17 @@ function storedMine(
     .map((line) => JSON.parse(line));
 }
 
-/** Settings → only "Mine" → home → play; waits for the text, then for the session's end. */
-async function playMineOnly(page: Page, text: string): Promise<void> {
+/**
+ * Settings → only "Mine" → home → play; waits for the text, then for the session's end.
+ * `alreadyOn`: the device's first recording has switched "Mine" on already.
+ */
+async function playMineOnly(page: Page, text: string, alreadyOn: boolean): Promise<void> {
   await visibleRoute(page).getByRole('button', { name: 'Settings' }).tap();
   await onRoute(page, '/settings');
   const topics = visibleRoute(page).getByRole('group', { name: 'Topics' });
-  await topics.getByRole('button', { name: 'Mine', exact: true }).tap();
+  const mine = topics.getByRole('button', { name: 'Mine', exact: true });
+  expect(await mine.getAttribute('aria-pressed')).toBe(String(alreadyOn));
+  if (!alreadyOn) await mine.tap();
   const chosen = await topics.locator('[aria-pressed="true"]').allInnerTexts();
   for (const label of chosen.map((t) => t.trim()).filter((t) => t !== 'Mine')) {
     await topics.getByRole('button', { name: label, exact: true }).tap();
@@ -74,10 +79,14 @@ async function playMineOnly(page: Page, text: string): Promise<void> {
 }
 
 /** The stored recording of the first sentence, decoded by the page: samples and rate. */
-async function storedClip(page: Page): Promise<{ samples: Float32Array; rate: number }> {
-  const { data, rate } = await page.evaluate(async () => {
+async function storedClip(
+  page: Page,
+  uid: string,
+): Promise<{ samples: Float32Array; rate: number }> {
+  const { data, rate } = await page.evaluate(async (uid) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('velundra-mine');
+      // Each account's collection is a database of its own.
+      const open = indexedDB.open(`velundra-mine-${uid}`);
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
@@ -96,7 +105,7 @@ async function storedClip(page: Page): Promise<{ samples: Float32Array; rate: nu
       binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     }
     return { data: btoa(binary), rate: decoded.sampleRate };
-  });
+  }, uid);
   const buffer = Buffer.from(data, 'base64');
   return {
     samples: new Float32Array(buffer.buffer, buffer.byteOffset, buffer.byteLength / 4),
@@ -166,7 +175,7 @@ describe('my affirmations in my own voice', () => {
       .filter({ hasText: /^Recorded/ })
       .waitFor();
 
-    const { samples, rate } = await storedClip(page);
+    const { samples, rate } = await storedClip(page, uid);
     expect(leadMs(samples, rate)).toBeLessThanOrEqual(60);
     expect(Math.abs(integratedLoudness(samples, rate) - -16)).toBeLessThanOrEqual(1);
     // About the spoken part and the kept silences, not the fixture's full 4 s.
@@ -175,7 +184,7 @@ describe('my affirmations in my own voice', () => {
     // A session of only "Mine": one short clip cannot fill three minutes, and home says so.
     await page.goBack();
     await onRoute(page, '/');
-    await playMineOnly(page, TEXT);
+    await playMineOnly(page, TEXT, true);
     // The session's record names the topics as chosen: "Mine" only.
     await expect
       .poll(() =>
@@ -276,7 +285,7 @@ describe('my affirmations in my own voice', () => {
     await phoneB.context.route(API, (route) => route.abort('internetdisconnected'));
     await phoneB.page.goBack();
     await onRoute(phoneB.page, '/');
-    await playMineOnly(phoneB.page, text);
+    await playMineOnly(phoneB.page, text, false);
 
     // Another user reads none of it.
     const other = await phone(browser, server, false);

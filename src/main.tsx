@@ -3,7 +3,7 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Logger, setUpLogging } from './core/logging';
 import { ServiceRegistry } from './core/ServiceRegistry';
-import { PlaylistBuilder, type OwnClip } from './catalog/PlaylistBuilder';
+import { PlaylistBuilder } from './catalog/PlaylistBuilder';
 import { createPlayerController, startAudioService } from './playback/audioService';
 import { createVoiceDownloads, followChosenVoice } from './catalog/browserVoiceDownloads';
 import { PlayerController } from './playback/PlayerController';
@@ -11,8 +11,9 @@ import { SettingsPreview } from './playback/SettingsPreview';
 import { WebAudioEngine } from './playback/engine/WebAudioEngine';
 import { DatabaseController } from './records/DatabaseController';
 import { ProgressSource } from './progress/ProgressSource';
-import { MineLoader } from './mine/MineLoader';
-import { MINE_TOPIC } from './mine/MineSentence';
+import { Mine } from './mine/Mine';
+import { VOCABULARY } from './catalog/vocabulary';
+import { appBaseUrl, resolveAssetUri } from './playback/engine/resolveAssetUri';
 import { SettingsStore } from './settings/SettingsStore';
 import { AuthStateChangeListener } from './shell/AuthStateChangeListener';
 import { createBackend } from './shell/createBackend';
@@ -36,44 +37,24 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('no #root element');
 
   // The backend's ports: auth, the account's data, documents and crash reports, on our server or on Firebase.
-  const { auth, account, documents, crashReporter, mine: backendMine } = await createBackend();
-  log.info('Firebase initialized.');
+  const { auth, account, documents, crashReporter, mine: mineSync } = await createBackend();
+  log.info('Backend initialized.');
 
   // The domain. The registry holds the two services screens look up.
   const settings = new SettingsStore();
   const snackbars = new Snackbars();
-  // The user's own sentences and recordings, loaded the first time something asks for them.
-  const mine = new MineLoader(async () =>
-    (await import('./mine/createMyAffirmations')).createMyAffirmations({
-      sync: backendMine ?? null,
-      currentUser: () => auth.currentUser?.uid ?? null,
-      onSyncRefused: (error) => {
-        log.info(`a write of My affirmations was refused: ${String(error)}`);
-        snackbars.show({
-          title: 'Not saved to your account',
-          message: `${(error as Error)?.message ?? error} It stays on this device.`,
-          durationMs: 6000,
-        });
-      },
-    }),
-  );
-  let ownClips: { clips(): Promise<readonly OwnClip[]> } | null = null;
-  const playlists = new PlaylistBuilder({
+  // The signed-in account's own sentences, recordings and favourites; sessions ask it for clips.
+  const mine = new Mine({
+    auth,
+    sync: mineSync ?? null,
     settings,
-    crashReporter,
-    // Loaded with the first session whose topics ask for the user's clips.
-    ownClips: async (topics) => {
-      if (!topics.has(MINE_TOPIC)) return [];
-      if (!ownClips) {
-        const [{ OwnClipSource }, collection] = await Promise.all([
-          import('./mine/OwnClipSource'),
-          mine.get(),
-        ]);
-        ownClips = new OwnClipSource(collection);
-      }
-      return ownClips.clips();
-    },
+    show: snackbars.show,
+    voices: VOCABULARY.voices,
+    assetUrl: (key) => resolveAssetUri(`asset:///${key}`, appBaseUrl()),
   });
+  // A deleted account's copies go from the device once the backend has confirmed.
+  account?.whenDeleted((uid) => mine.forget(uid));
+  const playlists = new PlaylistBuilder({ settings, crashReporter, ownClips: mine });
   // One engine, one audio output: sessions and the settings' previews share it.
   const engine = new WebAudioEngine();
   const controller = await startAudioService({

@@ -23,7 +23,7 @@ async function buildWith(topics: number[], ownClips: OwnClip[], minutes = 3, see
     loader: fixture(builtIn),
     random: seeded(seed),
     crashReporter: new InMemoryCrashReporter(),
-    ownClips: async (chosen) => (chosen.has(MINE_TOPIC) ? ownClips : []),
+    ownClips: { ownClips: async (chosen) => (chosen.has(MINE_TOPIC) ? ownClips : []) },
   });
   const { queue: playlist, totalDurationMs: total } = await builder.buildPlaylist();
   return { playlist, total };
@@ -64,8 +64,10 @@ describe('the user’s own clips in a playlist', () => {
       settings: await settingsWith({ focusId: ['3', String(MINE_TOPIC)], introId: 0 }),
       loader: fixture([sentence(2000, 2, 3, 1)]),
       crashReporter,
-      ownClips: async () => {
-        throw new Error('IndexedDB is gone');
+      ownClips: {
+        ownClips: async () => {
+          throw new Error('IndexedDB is gone');
+        },
       },
     });
     const { queue } = await builder.buildPlaylist();

@@ -39,7 +39,13 @@ export interface PlaylistBuilderOptions {
    * The user's own clips for these topics (none unless the topics ask for them); the session
    * draws from them beside the built-in ones.
    */
-  ownClips?: (topics: { has(topic: number): boolean }) => Promise<readonly OwnClip[]>;
+  ownClips?: OwnClipPort;
+}
+
+/** Where the builder asks for the user's own clips. */
+export interface OwnClipPort {
+  /** The clips for these topics; none unless the topics ask for them. */
+  ownClips(topics: { has(topic: number): boolean }): Promise<readonly OwnClip[]>;
 }
 
 /** A clip of the user's own collection, as the builder takes it. */
@@ -90,12 +96,10 @@ export class PlaylistBuilder {
   private readonly crashReporter: CrashReporter;
   private readonly sentences = new Map<number, string>();
   private sentenceTableRead: Promise<void> | null = null;
-  private readonly ownClips: (topics: {
-    has(topic: number): boolean;
-  }) => Promise<readonly OwnClip[]>;
+  private readonly own: OwnClipPort | null;
 
   constructor(options: PlaylistBuilderOptions) {
-    this.ownClips = options.ownClips ?? (async () => []);
+    this.own = options.ownClips ?? null;
     this.settings = options.settings;
     this.catalog = new AssetCatalog(options.loader ?? new FetchAssetLoader());
     this.random = options.random ?? Math.random;
@@ -180,7 +184,9 @@ export class PlaylistBuilder {
     const [folder, , own] = await Promise.all([
       this.catalog.listFolder(SENTENCE_FOLDER),
       this.readSentenceTable(),
-      this.ownClips(topics).catch((error: unknown) => this.reportOwnFailure(error)),
+      (this.own?.ownClips(topics) ?? Promise.resolve([])).catch((error: unknown) =>
+        this.reportOwnFailure(error),
+      ),
     ]);
     // The user's clips join the same shuffle; no text is spoken twice in one session.
     const keys: (string | OwnClip)[] = [...folder, ...own];

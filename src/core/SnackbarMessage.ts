@@ -4,6 +4,8 @@ export interface SnackbarMessage {
   message: string;
   /** 3 s unless stated. */
   durationMs?: number;
+  /** A button beside the message (such as "Undo"); pressing it also closes the message. */
+  action?: { label: string; run: () => void };
 }
 
 /** Shows a message; the UI kit's snackbar host is the one in the app. */

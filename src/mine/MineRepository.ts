@@ -9,6 +9,8 @@ export interface MineRepository {
   audio(id: string): Promise<Uint8Array | null>;
   /** Removes the sentence and its recording. */
   remove(id: string): Promise<void>;
+  /** Lets go of the storage (before it is deleted). */
+  close?(): Promise<void>;
 }
 
 /** In memory: for tests and for browsers without IndexedDB (gone with the page). */

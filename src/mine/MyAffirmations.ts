@@ -18,17 +18,6 @@ export interface MyAffirmationsOptions {
   now?: () => number;
   /** Told of a write the backend refused (a full quota, say); the device keeps its copy. */
   onSyncRefused?: (error: unknown) => void;
-  /**
-   * Whose collection the device holds. When another account signs in on this device, the
-   * previous account's sentences are cleared from it (they stay on the backend).
-   */
-  owner?: OwnerRecord;
-}
-
-export interface OwnerRecord {
-  current(): string | null;
-  read(): string | null;
-  write(uid: string): void;
 }
 
 /** A clip of the user's collection ready for a playlist. */
@@ -46,7 +35,7 @@ export interface Removal {
 }
 
 /**
- * The user's own sentences, their recordings and their favourites. Every change is stored on
+ * One account's own sentences, their recordings and their favourites. Every change is stored on
  * the device before it resolves, so it survives going offline and reloading; the backend is
  * told through the sync port, whose writes wait in the outbox until they can be delivered.
  */
@@ -57,7 +46,6 @@ export class MyAffirmations {
   private readonly newId: () => string;
   private readonly now: () => number;
   private readonly onSyncRefused: (error: unknown) => void;
-  private readonly owner: OwnerRecord | null;
   private loading: Promise<void> | null = null;
   private refreshing: Promise<boolean> | null = null;
 
@@ -67,23 +55,12 @@ export class MyAffirmations {
     this.newId = options.newId;
     this.now = options.now ?? Date.now;
     this.onSyncRefused = options.onSyncRefused ?? (() => {});
-    this.owner = options.owner ?? null;
   }
 
   /** Reads the device's copy once; later calls wait for the same read. */
   load(): Promise<void> {
     this.loading ??= (async () => {
-      let all = await this.repository.all();
-      const user = this.owner?.current() ?? null;
-      if (this.owner && user) {
-        const previous = this.owner.read();
-        if (previous !== null && previous !== user) {
-          for (const sentence of all) await this.repository.remove(sentence.id);
-          all = [];
-        }
-        if (previous !== user) this.owner.write(user);
-      }
-      this.publish(all);
+      this.publish(await this.repository.all());
     })();
     return this.loading;
   }

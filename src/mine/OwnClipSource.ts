@@ -58,6 +58,12 @@ export class OwnClipSource {
     return out;
   }
 
+  /** Lets go of every URL: the account is no longer shown. */
+  release(): void {
+    for (const entry of this.urls.values()) this.clipUrls.revoke(entry.url);
+    this.urls.clear();
+  }
+
   private async urlFor(id: string): Promise<string | null> {
     const mp3 = await this.mine.audio(id);
     if (!mp3) return null;

@@ -3,8 +3,9 @@ import {
   Box,
   Button,
   CircularProgress,
+  FormControlLabel,
   IconButton,
-  Snackbar,
+  Switch,
   TextField,
   Typography,
 } from '@mui/material';
@@ -12,25 +13,27 @@ import Delete from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/EditOutlined';
 import Favorite from '@mui/icons-material/Favorite';
 import Mic from '@mui/icons-material/Mic';
-import { useObservable } from '../ui/useObservable';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Stop from '@mui/icons-material/Stop';
+import { useAppScope } from '../ui/AppScope';
+import { useObservable, useObservableSet } from '../ui/useObservable';
 import { MAX_TEXT_LENGTH, MineError, type MineSentence } from '../mine/MineSentence';
-import type { MyAffirmations, Removal } from '../mine/MyAffirmations';
+import type { Mine } from '../mine/Mine';
+import type { MineAccount } from '../mine/MineAccount';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { SectionDivider } from './elements/SectionDivider';
-import { useMyAffirmations } from './elements/useMyAffirmations';
-import { startProcessor } from '../mine/processing/processInWorker';
+import { useMine, useMineAccount } from './elements/useMineAccount';
 import { RecordSentenceDialog } from './RecordSentenceDialog';
-
-const VOICE_NAMES: Record<number, string> = { 1: 'Dorvan', 2: 'Elisse' };
 
 const heading = { fontSize: 18, fontWeight: 500, color: '#fff', m: 0 } as const;
 const touch = { width: 48, height: 48, color: '#fff' } as const;
 
 /** The user's own sentences, with their recordings, and the favourites kept from sessions. */
 export function MyAffirmationsScreen() {
-  const mine = useMyAffirmations();
-  if (!mine) {
+  const front = useMine();
+  const mine = useMineAccount();
+  if (!front || !mine) {
     return (
       <ScreenBackground>
         <BackAppBar title="My affirmations" />
@@ -40,16 +43,18 @@ export function MyAffirmationsScreen() {
       </ScreenBackground>
     );
   }
-  return <MyAffirmationsList mine={mine} />;
+  // Keyed by account: another account signed in gets a list of its own, nothing carried over.
+  return <MyAffirmationsList key={mine.account} front={front} mine={mine} />;
 }
 
-function MyAffirmationsList({ mine }: { mine: MyAffirmations }) {
-  const sentences = useObservable(mine.sentences);
+function MyAffirmationsList({ front, mine }: { front: Mine; mine: MineAccount }) {
+  const { snackbars } = useAppScope();
+  const sentences = useObservable(mine.collection.sentences);
+  const playing = useObservable(mine.player.playing);
   const [recording, setRecording] = useState<MineSentence | null>(null);
   const [editing, setEditing] = useState<string | null>(null);
-  const [removed, setRemoved] = useState<{ removal: Removal; text: string } | null>(null);
 
-  const [processor] = useState(startProcessor);
+  const [processor] = useState(() => mine.startProcessor());
   const [processorReady, setProcessorReady] = useState(false);
   useEffect(() => {
     void processor.ready.then(setProcessorReady);
@@ -58,15 +63,26 @@ function MyAffirmationsList({ mine }: { mine: MyAffirmations }) {
 
   useEffect(() => {
     // Sentences from the user's other devices arrive here, and their recordings with them.
-    void mine.refresh();
+    void mine.collection.refresh();
+    return () => mine.player.stop();
   }, [mine]);
 
   const own = sentences.filter((s) => s.kind === 'own');
   const favourites = sentences.filter((s) => s.kind === 'favourite');
 
   const remove = async (sentence: MineSentence) => {
-    const removal = await mine.remove(sentence.id);
-    setRemoved({ removal, text: sentence.text });
+    if (playing === sentence.id) mine.player.stop();
+    const removal = await mine.collection.remove(sentence.id);
+    snackbars.show({
+      title: 'Deleted',
+      message: `“${shorten(sentence.text)}”`,
+      durationMs: 6000,
+      action: { label: 'Undo', run: () => void removal.undo() },
+    });
+  };
+  const play = (sentence: MineSentence) => {
+    if (playing === sentence.id) mine.player.stop();
+    else void mine.playSentence(sentence.id);
   };
 
   return (
@@ -85,10 +101,12 @@ function MyAffirmationsList({ mine }: { mine: MyAffirmations }) {
             color: '#fff',
           }}
         >
+          <Box sx={{ height: 8 }} />
+          <InSessionsSwitch front={front} />
           <Box sx={{ height: 16 }} />
           <AddSentence
             onAdd={async (text) => {
-              const sentence = await mine.add(text);
+              const sentence = await mine.collection.add(text);
               setRecording(sentence);
             }}
           />
@@ -107,7 +125,7 @@ function MyAffirmationsList({ mine }: { mine: MyAffirmations }) {
                     <EditSentence
                       sentence={sentence}
                       onSave={async (text) => {
-                        await mine.edit(sentence.id, text);
+                        await mine.collection.edit(sentence.id, text);
                         setEditing(null);
                       }}
                       onCancel={() => setEditing(null)}
@@ -115,6 +133,8 @@ function MyAffirmationsList({ mine }: { mine: MyAffirmations }) {
                   ) : (
                     <SentenceRow
                       sentence={sentence}
+                      playing={playing === sentence.id}
+                      onPlay={() => play(sentence)}
                       onRecord={() => setRecording(sentence)}
                       onEdit={() => setEditing(sentence.id)}
                       onDelete={() => void remove(sentence)}
@@ -149,9 +169,14 @@ function MyAffirmationsList({ mine }: { mine: MyAffirmations }) {
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ overflowWrap: 'anywhere' }}>{sentence.text}</Typography>
                     <Typography sx={{ fontSize: 12, opacity: 0.7 }}>
-                      {VOICE_NAMES[sentence.clip?.voice ?? 0] ?? 'Built-in voice'}
+                      {front.voiceName(sentence.clip?.voice ?? 0)}
                     </Typography>
                   </Box>
+                  <PlayButton
+                    text={sentence.text}
+                    playing={playing === sentence.id}
+                    onClick={() => play(sentence)}
+                  />
                   <IconButton
                     aria-label={`Remove favourite: ${sentence.text}`}
                     onClick={() => void remove(sentence)}
@@ -173,27 +198,6 @@ function MyAffirmationsList({ mine }: { mine: MyAffirmations }) {
           onClose={() => setRecording(null)}
         />
       )}
-      <Snackbar
-        open={removed !== null}
-        autoHideDuration={6000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setRemoved(null);
-        }}
-        message={removed ? `Deleted “${shorten(removed.text)}”` : ''}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        action={
-          <Button
-            color="primary"
-            sx={{ minHeight: 44 }}
-            onClick={() => {
-              void removed?.removal.undo();
-              setRemoved(null);
-            }}
-          >
-            Undo
-          </Button>
-        }
-      />
     </ScreenBackground>
   );
 }
@@ -202,13 +206,70 @@ function shorten(text: string): string {
   return text.length > 40 ? `${text.slice(0, 39)}…` : text;
 }
 
+/** Whether own sentences play in sessions: the "Mine" topic, said plainly. */
+function InSessionsSwitch({ front }: { front: Mine }) {
+  // Follows the topics wherever they change (here, the snackbar's Undo, Settings).
+  useObservableSet(front.topics);
+  const on = front.inSessions;
+  const locked = !front.canLeaveSessions;
+  return (
+    <Box>
+      <FormControlLabel
+        control={
+          <Switch
+            checked={on}
+            disabled={locked}
+            onChange={(event) => front.setInSessions(event.target.checked)}
+            // The switch is drawn 38 px tall; its touch area is 48.
+            sx={{ '& .MuiSwitch-input': { top: -5, height: 48 } }}
+          />
+        }
+        label="Play my affirmations in my sessions"
+        sx={{
+          minHeight: 48,
+          m: 0,
+          color: '#fff',
+          '& .MuiFormControlLabel-label.Mui-disabled': { color: 'rgba(255, 255, 255, 0.8)' },
+        }}
+      />
+      <Typography sx={{ fontSize: 13, opacity: 0.8 }}>
+        {locked
+          ? 'They are the only topic chosen. Choose another topic in Settings first to take them out.'
+          : on
+            ? 'Your recorded sentences and favourites play among the sentences of your topics.'
+            : 'Sessions play only the built-in sentences of your topics.'}
+      </Typography>
+    </Box>
+  );
+}
+
+function PlayButton({
+  text,
+  playing,
+  onClick,
+}: {
+  text: string;
+  playing: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <IconButton aria-label={`${playing ? 'Stop' : 'Play'}: ${text}`} onClick={onClick} sx={touch}>
+      {playing ? <Stop /> : <PlayArrow />}
+    </IconButton>
+  );
+}
+
 function SentenceRow({
   sentence,
+  playing,
+  onPlay,
   onRecord,
   onEdit,
   onDelete,
 }: {
   sentence: MineSentence;
+  playing: boolean;
+  onPlay: () => void;
   onRecord: () => void;
   onEdit: () => void;
   onDelete: () => void;
@@ -224,6 +285,7 @@ function SentenceRow({
             : 'Not recorded yet: it is not played'}
         </Typography>
       </Box>
+      {recorded && <PlayButton text={sentence.text} playing={playing} onClick={onPlay} />}
       <IconButton
         aria-label={`${recorded ? 'Record again' : 'Record'}: ${sentence.text}`}
         onClick={onRecord}

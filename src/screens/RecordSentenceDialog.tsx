@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, Button, CircularProgress, Dialog, LinearProgress, Typography } from '@mui/material';
 import Mic from '@mui/icons-material/Mic';
 import Stop from '@mui/icons-material/Stop';
@@ -6,8 +6,8 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import { LORA, SECONDARY } from '../ui/theme';
 import { useObservable } from '../ui/useObservable';
 import { MAX_RECORDING_MS, type MineSentence } from '../mine/MineSentence';
-import type { MyAffirmations } from '../mine/MyAffirmations';
-import { MicrophoneError, Recorder, type MicrophoneProblem } from '../mine/Recorder';
+import { TAKE, type MineAccount } from '../mine/MineAccount';
+import { MicrophoneError, type MicrophoneProblem, type Recorder } from '../mine/Recorder';
 import type { RecordingProcessor } from '../mine/processing/processInWorker';
 import {
   SilentRecordingError,
@@ -62,21 +62,20 @@ export function RecordSentenceDialog({
   onClose,
 }: {
   sentence: MineSentence;
-  mine: MyAffirmations;
+  mine: MineAccount;
   processor: RecordingProcessor;
   onClose: () => void;
 }) {
   const [step, setStep] = useState<Step>({ kind: 'ready' });
-  const [recorder] = useState(() => new Recorder());
-  const preview = useRef<HTMLAudioElement | null>(null);
-  const [listening, setListening] = useState(false);
+  const [recorder] = useState(() => mine.newRecorder());
+  const listening = useObservable(mine.player.playing) === TAKE;
 
   useEffect(
     () => () => {
       recorder.cancel();
-      preview.current?.pause();
+      mine.player.stop();
     },
-    [recorder],
+    [recorder, mine],
   );
 
   const record = async () => {
@@ -106,25 +105,11 @@ export function RecordSentenceDialog({
     }
   };
 
-  const stopPreview = () => {
-    preview.current?.pause();
-    setListening(false);
-  };
+  const stopPreview = () => mine.player.stop();
 
   const listen = (take: ProcessedRecording) => {
     if (listening) return stopPreview();
-    const url = URL.createObjectURL(new Blob([take.mp3 as BlobPart], { type: 'audio/mpeg' }));
-    const audio = new Audio(url);
-    preview.current?.pause();
-    preview.current = audio;
-    const done = () => {
-      URL.revokeObjectURL(url);
-      setListening(false);
-    };
-    audio.onended = done;
-    audio.onerror = done;
-    setListening(true);
-    void audio.play().catch(done);
+    void mine.playTake(take.mp3);
   };
 
   const keep = async (take: ProcessedRecording) => {

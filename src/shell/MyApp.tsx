@@ -10,7 +10,7 @@ import type { ServiceRegistry } from '../core/ServiceRegistry';
 import type { SettingsPreview } from '../playback/SettingsPreview';
 import type { DatabaseController } from '../records/DatabaseController';
 import type { VoiceDownloads } from '../catalog/VoiceDownloads';
-import type { MineLoader } from '../mine/MineLoader';
+import type { Mine } from '../mine/Mine';
 import type { ProgressSource } from '../progress/ProgressSource';
 import { SessionLifecycle, type SessionPlayer } from '../session/SessionLifecycle';
 import { nothingToPlay } from '../session/nothingToPlay';
@@ -26,7 +26,6 @@ import { whenIdle } from './whenIdle';
 import { EXPERIENCE_OPTIONS, GOAL_OPTIONS } from '../screens/onboardingOptions';
 // The three possible first screens come with the first bundle; the others load on demand.
 import { StarterScreen } from '../screens/StarterScreen';
-import { MineLoaderProvider } from '../screens/elements/useMyAffirmations';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import { SignInProviders } from '../screens/SignInProviders';
 
@@ -79,8 +78,8 @@ export interface MyAppDependencies {
   progress: ProgressSource;
   /** The pause after a clip of this length, as sessions are built. */
   gapAfter?: (lengthMs: number) => number;
-  /** The user's own sentences and recordings, loaded on first use. */
-  mine?: MineLoader | null;
+  /** The signed-in account's own sentences and recordings. */
+  mine?: Mine;
   /** The voices' clip downloads; null where the browser keeps no caches. */
   voices?: VoiceDownloads | null;
   auth: AuthService;
@@ -134,6 +133,7 @@ export class MyApp {
       account: deps.account,
       crashReporter: deps.crashReporter,
       snackbars: deps.snackbars,
+      mine: deps.mine,
       updates: deps.updates,
     };
     // Only the home screen plays, and fetching and decoding the tracks would slow whichever
@@ -191,9 +191,7 @@ export class MyApp {
       this.navigator.start(initialRoute(this.deps.settings, this.deps.auth));
       lockPortrait();
     }
-    return (
-      <MyAppView navigator={this.navigator} scope={this.scope} mine={this.deps.mine ?? null} />
-    );
+    return <MyAppView navigator={this.navigator} scope={this.scope} />;
   }
 
   dispose(): void {
@@ -203,23 +201,13 @@ export class MyApp {
   }
 }
 
-function MyAppView({
-  navigator,
-  scope,
-  mine,
-}: {
-  navigator: Navigator;
-  scope: AppScope;
-  mine: MineLoader | null;
-}) {
+function MyAppView({ navigator, scope }: { navigator: Navigator; scope: AppScope }) {
   log.info('MyApp build()');
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppScopeProvider scope={scope}>
-        <MineLoaderProvider loader={mine}>
-          <NavigatorView navigator={navigator} />
-        </MineLoaderProvider>
+        <NavigatorView navigator={navigator} />
       </AppScopeProvider>
       <SnackbarHost snackbars={scope.snackbars} />
     </ThemeProvider>

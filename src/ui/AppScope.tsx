@@ -4,6 +4,7 @@ import type { AuthService } from '../core/ports/AuthService';
 import type { AccountDataService } from '../core/ports/AccountDataService';
 import type { CrashReporter } from '../core/ports/CrashReporter';
 import type { ServiceRegistry, ServiceType } from '../core/ServiceRegistry';
+import type { Mine } from '../mine/Mine';
 import type { AppUpdates } from './AppUpdates';
 import type { Snackbars } from './snackbar';
 
@@ -17,6 +18,8 @@ export interface AppScope {
   account?: AccountDataService;
   crashReporter: CrashReporter;
   snackbars: Snackbars;
+  /** The signed-in account's own sentences, recordings and favourites. */
+  mine?: Mine;
   updates: Pick<AppUpdates, 'waiting' | 'check' | 'updateNow'>;
 }
 

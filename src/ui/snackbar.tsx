@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
 import AlertTitle from '@mui/material/AlertTitle';
 import Snackbar from '@mui/material/Snackbar';
 import type { SnackbarMessage } from '../core/SnackbarMessage';
@@ -9,8 +10,9 @@ export type { SnackbarMessage, ShowSnackbar } from '../core/SnackbarMessage';
 
 export const DEFAULT_SNACKBAR_MS = 3000;
 
-interface Shown extends Required<SnackbarMessage> {
+interface Shown extends Required<Omit<SnackbarMessage, 'action'>> {
   key: number;
+  action?: SnackbarMessage['action'];
 }
 
 /** The app's snackbar queue: shown one at a time, a newer message ending the one on screen. */
@@ -20,10 +22,16 @@ export class Snackbars {
   private readonly listeners = new Set<() => void>();
 
   /** Shows a titled message over the current screen; a newer one ends the one on screen. */
-  readonly show = ({ title, message, durationMs }: SnackbarMessage): void => {
+  readonly show = ({ title, message, durationMs, action }: SnackbarMessage): void => {
     this.queue = [
       ...this.queue,
-      { title, message, durationMs: durationMs ?? DEFAULT_SNACKBAR_MS, key: this.nextKey++ },
+      {
+        title,
+        message,
+        durationMs: durationMs ?? DEFAULT_SNACKBAR_MS,
+        action,
+        key: this.nextKey++,
+      },
     ];
     this.emit();
   };
@@ -79,6 +87,20 @@ export function SnackbarHost({ snackbars }: { snackbars: Snackbars }) {
         variant="filled"
         icon={false}
         onClose={() => setOpen(false)}
+        action={
+          current.action ? (
+            <Button
+              color="inherit"
+              sx={{ minHeight: 44, fontWeight: 600 }}
+              onClick={() => {
+                current.action?.run();
+                setOpen(false);
+              }}
+            >
+              {current.action.label}
+            </Button>
+          ) : undefined
+        }
         sx={{ width: '100%', backgroundColor: '#323232', color: WHITE }}
       >
         <AlertTitle sx={{ fontWeight: 500 }}>{current.title}</AlertTitle>

@@ -34,6 +34,8 @@ const PAGE = 500;
  * owner, then the Authentication user; onboarding answers lose only their link to the account.
  */
 export class FirebaseAccountDataService implements AccountDataService {
+  private readonly forgetters: ((account: string) => Promise<void>)[] = [];
+
   constructor(
     private readonly auth: Auth,
     private readonly db: Firestore,
@@ -139,6 +141,11 @@ export class FirebaseAccountDataService implements AccountDataService {
     } catch (error) {
       throw toAuthError(error, 'sign-out');
     }
+    await Promise.all(this.forgetters.map((forget) => forget(user.uid).catch(() => {})));
+  }
+
+  whenDeleted(forget: (account: string) => Promise<void>): void {
+    this.forgetters.push(forget);
   }
 
   async passwordResetOffered(): Promise<boolean> {

@@ -22,12 +22,18 @@ import { DocumentError } from '../../core/ports/DocumentDatabase';
 export class FirebaseMineSync implements MineSync {
   constructor(
     private readonly db: Firestore,
-    private readonly uid: () => string | null,
+    /** Whose collection this is. */
+    private readonly account: string,
+    /** Who is signed in now: the SDK writes and reads as that user. */
+    private readonly signedIn: () => string | null,
   ) {}
 
+  /** The SDK keeps each user's waiting writes apart; a write is made only as its own account. */
   private owner(): string {
-    const uid = this.uid();
-    if (!uid) throw new DocumentError('unauthenticated', 'Sign in to keep your own affirmations.');
+    const uid = this.signedIn();
+    if (uid !== this.account) {
+      throw new DocumentError('unauthenticated', 'Sign in to keep your own affirmations.');
+    }
     return uid;
   }
 

@@ -100,6 +100,7 @@ export async function createFirebaseBackend(
     account: new FirebaseAccountDataService(firebaseAuthInstance, db),
     documents: new FirestoreDocumentDatabase(db),
     crashReporter: FirestoreCrashReporter.on(db, config.appVersion ?? __APP_VERSION__),
-    mine: new FirebaseMineSync(db, () => auth.currentUser?.uid ?? null) satisfies MineSync,
+    mine: (account: string): MineSync =>
+      new FirebaseMineSync(db, account, () => auth.currentUser?.uid ?? null),
   } satisfies Backend;
 }

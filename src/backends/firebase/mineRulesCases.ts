@@ -131,8 +131,8 @@ export function mineRulesCases(environment: () => RulesTestEnvironment): void {
     'carries sentences and recordings through FirebaseMineSync, for their owner only',
     { timeout: 90_000 },
     async () => {
-      const ada = new FirebaseMineSync(as('ada'), () => 'ada');
-      const bob = new FirebaseMineSync(as('bob'), () => 'bob');
+      const ada = new FirebaseMineSync(as('ada'), 'ada', () => 'ada');
+      const bob = new FirebaseMineSync(as('bob'), 'bob', () => 'bob');
       const own = { id: 's1', ...sentence('ada'), recording: { durationMs: 1500, size: 4 } };
       const { userId: _owner, ...remote } = own;
       await ada.saveSentence(remote);

@@ -279,3 +279,58 @@ describe('LocalDocumentDatabase reads', () => {
     await expect(db.get('users', ID)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
+
+describe('LocalDocumentDatabase writes of an account', () => {
+  afterEach(() => {
+    count += 1;
+  });
+
+  it('sends a write only as the account that made it, and keeps it for that account', async () => {
+    const server = fakeServer();
+    server.up = false;
+    let signedIn: string | null = 'ada';
+    const db = database(server, { account: () => signedIn });
+    const ada = db.update('sessions', ID, { rating: 1 });
+    signedIn = null;
+    const nobody = db.set('onboarding', ID, { goals: ['calm'] });
+    signedIn = 'bob';
+    db.outbox.accountChanged();
+    const bob = db.update('sessions', ID, { rating: 2 });
+    server.up = true;
+    db.outbox.accountChanged();
+    await Promise.all([nobody, bob]);
+    expect(summary(server.delivered)).toEqual([
+      `set ${ID} {"goals":["calm"]}`,
+      `update ${ID} {"rating":2}`,
+    ]);
+    expect((await db.outbox.waiting()).map((e) => e.account)).toEqual(['ada']);
+
+    signedIn = 'ada';
+    db.outbox.accountChanged();
+    await ada;
+    expect(summary(server.delivered).at(-1)).toBe(`update ${ID} {"rating":1}`);
+  });
+
+  it('forgets a deleted account’s waiting writes and last listing, and no one else’s', async () => {
+    const server = fakeServer();
+    server.up = false;
+    const storage = new Map<string, string>();
+    const listingStorage = {
+      getItem: (key: string) => storage.get(key) ?? null,
+      setItem: (key: string, value: string) => void storage.set(key, value),
+      removeItem: (key: string) => void storage.delete(key),
+    } as Storage;
+    storage.set('velundra.sessionListing.ada', '[]');
+    storage.set('velundra.sessionListing.bob', '[]');
+    let signedIn: string | null = 'ada';
+    const db = database(server, { account: () => signedIn, listingStorage });
+    const ada = db.update('sessions', ID, { rating: 1 });
+    signedIn = 'bob';
+    void db.update('sessions', ID, { rating: 2 });
+    signedIn = 'ada';
+    await db.forgetAccount('ada');
+    await expect(ada).rejects.toMatchObject({ code: 'not-found' });
+    expect((await db.outbox.waiting()).map((e) => e.account)).toEqual(['bob']);
+    expect([...storage.keys()]).toEqual(['velundra.sessionListing.bob']);
+  });
+});

@@ -36,6 +36,8 @@ export interface LocalDocumentOptions {
   /** Keeps the last session listing for offline use; the page's localStorage by default. */
   listingStorage?: Storage | null;
   now?: () => number;
+  /** Who is signed in; each write is stamped with it and sent only as that account. */
+  account?: () => string | null;
 }
 
 export const OUTBOX_DATABASE = 'velundra-outbox';
@@ -61,9 +63,11 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   private readonly baseUrl: string;
   private readonly listingCache: ListingCache;
   private readonly now: () => number;
+  private readonly account: () => string | null;
 
   constructor(options: LocalDocumentOptions = {}) {
     this.now = options.now ?? Date.now;
+    this.account = options.account ?? (() => null);
     this.listingCache = new ListingCache(
       options.listingStorage === undefined
         ? (globalThis.localStorage ?? null)
@@ -91,6 +95,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       channel,
       events: options.events === undefined ? (globalThis.window ?? null) : options.events,
       retry: options.retry,
+      account: this.account,
     });
   }
 
@@ -158,7 +163,14 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 
   private async write(op: WriteOp, collection: string, id: string, data: DocumentData) {
-    return this.outbox.enqueue({ op, collection, id, data: toWire(data), at: this.now() });
+    const account = this.account() ?? undefined;
+    return this.outbox.enqueue({ op, collection, id, data: toWire(data), at: this.now(), account });
+  }
+
+  /** What the device holds of a deleted account: its waiting writes and its last listing. */
+  async forgetAccount(account: string): Promise<void> {
+    this.listingCache.remove(account);
+    await this.outbox.forgetAccount(account);
   }
 
   /** Stops the outbox listening and retrying; queued writes stay for the next page. */

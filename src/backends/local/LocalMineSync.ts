@@ -6,6 +6,10 @@ import type { Outbox } from './Outbox';
 export interface LocalMineSyncOptions {
   /** The documents' outbox: the collection's writes join the same queue. */
   outbox: Outbox;
+  /** Whose collection this is: its writes carry the account and go only as that account. */
+  account: string;
+  /** Who is signed in now; reads answer for that account, so they are refused for another. */
+  signedIn: () => string | null;
   fetch?: Fetch;
   baseUrl?: string;
 }
@@ -16,7 +20,7 @@ const audioPath = (id: string) => `/api/mine/audio/${encodeURIComponent(id)}`;
 /**
  * The user's own sentences on our server. Writes wait in the outbox (in order, across reloads
  * and while offline), so a recording is sent after the sentence it belongs to; reads go
- * straight to the server.
+ * straight to the server, and only while the collection's account is the one signed in.
  */
 export class LocalMineSync implements MineSync {
   private readonly fetch: Fetch;
@@ -34,6 +38,7 @@ export class LocalMineSync implements MineSync {
       method: 'PUT',
       path: sentencePath(id),
       body: JSON.parse(JSON.stringify(body)),
+      account: this.options.account,
     });
   }
 
@@ -44,6 +49,7 @@ export class LocalMineSync implements MineSync {
       path: audioPath(id),
       body: mp3.slice(),
       contentType: 'audio/mpeg',
+      account: this.options.account,
     });
   }
 
@@ -53,11 +59,15 @@ export class LocalMineSync implements MineSync {
       method: 'DELETE',
       path: sentencePath(id),
       body: {},
+      account: this.options.account,
     });
   }
 
   async list(): Promise<RemoteSentence[]> {
+    this.requireSignedIn();
     const answer = await this.get('/api/mine/sentences');
+    // Another account may have signed in while the answer was on its way.
+    this.requireSignedIn();
     const sentences = (answer.body as { sentences?: unknown } | null)?.sentences;
     if (!Array.isArray(sentences)) throw new DocumentError('invalid-argument', 'Not a list');
     // Checked by the caller, entry by entry.
@@ -65,6 +75,7 @@ export class LocalMineSync implements MineSync {
   }
 
   async fetchAudio(id: string): Promise<Uint8Array | null> {
+    this.requireSignedIn();
     let response: Response;
     try {
       response = await this.fetch(this.baseUrl + audioPath(id), {
@@ -76,7 +87,15 @@ export class LocalMineSync implements MineSync {
     }
     if (response.status === 404) return null;
     if (!response.ok) throw new DocumentError('unavailable', `HTTP ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    this.requireSignedIn();
+    return bytes;
+  }
+
+  private requireSignedIn(): void {
+    if (this.options.signedIn() !== this.options.account) {
+      throw new DocumentError('unauthenticated', 'Another account is signed in.');
+    }
   }
 
   private async get(path: string) {

@@ -22,6 +22,11 @@ export interface OutboxOptions {
   /** Fires "online"; a retry then starts at once. */
   events: EventTarget | null;
   retry?: RetryPolicy;
+  /**
+   * Who is signed in now. An entry made by an account is sent only while that account is
+   * signed in (the cookie is whoever signed in last); entries of no account go any time.
+   */
+  account?: () => string | null;
 }
 
 type Outcome = { ok: true } | { ok: false; code: string; message: string };
@@ -58,7 +63,8 @@ const isTransient = (status: number) => status >= 500 || status === 429 || statu
  * the oldest entry is sent, and the next one only after it was answered. While the server
  * cannot be reached the oldest entry is retried with a doubling delay (and at once when the
  * browser goes online). A rejection (4xx) is final: the entry is dropped and its write fails.
- * A Web Lock makes one tab at a time the deliverer for all of them.
+ * A Web Lock makes one tab at a time the deliverer for all of them. Entries of an account other
+ * than the signed-in one wait, untouched, until that account signs in again.
  */
 export class Outbox {
   private readonly pending = new Map<number, { resolve(): void; reject(e: Error): void }>();
@@ -122,6 +128,34 @@ export class Outbox {
     return this.options.store.all();
   }
 
+  /** Someone else signed in (or out): their waiting entries go now. */
+  accountChanged(): void {
+    this.delay = this.retry.initialMs;
+    if (this.wake) this.wake();
+    else this.start();
+  }
+
+  /**
+   * Drops the account's waiting entries (it was deleted); their writes fail. Entries of
+   * other accounts stay.
+   */
+  async forgetAccount(account: string): Promise<void> {
+    const gone = (await this.options.store.all()).filter((entry) => entry.account === account);
+    await this.options.store.removeAccount(account);
+    for (const entry of gone) {
+      const settled: Settled = {
+        seq: entry.seq,
+        outcome: { ok: false, code: 'not-found', message: 'The account was deleted.' },
+      };
+      this.settleHere(settled);
+      this.options.channel?.postMessage(settled);
+    }
+  }
+
+  /** Whether the entry may go as the account signed in now. */
+  private sendable = (entry: OutboxEntry): boolean =>
+    entry.account === undefined || entry.account === (this.options.account?.() ?? null);
+
   private start(): void {
     if (this.lifetime.signal.aborted) return;
     if (this.running) {
@@ -145,7 +179,7 @@ export class Outbox {
   private async drain(): Promise<void> {
     for (;;) {
       this.again = false;
-      const entry = await this.options.store.first();
+      const entry = await this.options.store.first(this.sendable);
       if (!entry) return;
       const outcome = await this.deliver(entry);
       if (!outcome) {

@@ -15,6 +15,8 @@ export interface DocumentWriteEntry {
   data: unknown;
   /** The device's time when the write was made; absent in entries kept by older versions. */
   at?: number;
+  /** The account signed in when the write was made; absent when none was (or an older version). */
+  account?: string;
 }
 
 /** Any other API write: a method on a path, with a JSON or a binary body. */
@@ -27,6 +29,7 @@ export interface RequestEntry {
   /** JSON-ready, or bytes sent as `contentType`. */
   body: unknown;
   contentType?: string;
+  account?: string;
 }
 
 export type OutboxEntry = DocumentWriteEntry | RequestEntry;
@@ -37,9 +40,11 @@ export type NewOutboxEntry = WithoutSeq<OutboxEntry>;
 /** Where waiting writes are kept between being made and being answered. */
 export interface OutboxStore {
   append(entry: NewOutboxEntry): Promise<number>;
-  /** The oldest waiting entry. */
-  first(): Promise<OutboxEntry | undefined>;
+  /** The oldest waiting entry that `accepts` lets through. */
+  first(accepts: (entry: OutboxEntry) => boolean): Promise<OutboxEntry | undefined>;
   remove(seq: number): Promise<void>;
+  /** Removes every entry made by the account. */
+  removeAccount(account: string): Promise<void>;
   /** Every waiting entry, oldest first. */
   all(): Promise<OutboxEntry[]>;
 }
@@ -69,13 +74,24 @@ export class IdbOutboxStore implements OutboxStore {
     return (await this.db()).add(STORE, entry as OutboxEntry);
   }
 
-  async first(): Promise<OutboxEntry | undefined> {
-    const cursor = await (await this.db()).transaction(STORE).store.openCursor();
+  async first(accepts: (entry: OutboxEntry) => boolean): Promise<OutboxEntry | undefined> {
+    let cursor = await (await this.db()).transaction(STORE).store.openCursor();
+    while (cursor && !accepts(cursor.value)) cursor = await cursor.continue();
     return cursor?.value;
   }
 
   async remove(seq: number): Promise<void> {
     await (await this.db()).delete(STORE, seq);
+  }
+
+  async removeAccount(account: string): Promise<void> {
+    const tx = (await this.db()).transaction(STORE, 'readwrite');
+    let cursor = await tx.store.openCursor();
+    while (cursor) {
+      if (cursor.value.account === account) await cursor.delete();
+      cursor = await cursor.continue();
+    }
+    await tx.done;
   }
 
   async all(): Promise<OutboxEntry[]> {
@@ -99,13 +115,19 @@ export class MemoryOutboxStore implements OutboxStore {
     return seq;
   }
 
-  async first(): Promise<OutboxEntry | undefined> {
-    return this.entries[0];
+  async first(accepts: (entry: OutboxEntry) => boolean): Promise<OutboxEntry | undefined> {
+    return this.entries.find(accepts);
   }
 
   async remove(seq: number): Promise<void> {
     const index = this.entries.findIndex((entry) => entry.seq === seq);
     if (index >= 0) this.entries.splice(index, 1);
+  }
+
+  async removeAccount(account: string): Promise<void> {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (this.entries[i].account === account) this.entries.splice(i, 1);
+    }
   }
 
   async all(): Promise<OutboxEntry[]> {

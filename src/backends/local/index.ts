@@ -17,14 +17,21 @@ export { LocalDocumentDatabase } from './LocalDocumentDatabase';
 /** The app's ports on our own server, at the page's origin. */
 export function createLocalBackend(appVersion: string = __APP_VERSION__): Backend {
   const auth = new LocalAuthService() satisfies AuthService;
-  const documents = new LocalDocumentDatabase();
+  const signedIn = () => auth.currentUser?.uid ?? null;
+  const documents = new LocalDocumentDatabase({ account: signedIn });
+  // Writes an account left waiting go when it is back.
+  auth.onAuthStateChanged(() => documents.outbox.accountChanged());
   return {
     auth,
     account: new LocalAccountDataService({
       refreshSignIn: () => auth.refresh(),
+      signedIn,
+      outbox: documents.outbox,
+      forgetOnDevice: (uid) => documents.forgetAccount(uid),
     }) satisfies AccountDataService,
     documents: documents satisfies DocumentDatabase,
     crashReporter: new LocalCrashReporter({ appVersion }) satisfies CrashReporter,
-    mine: new LocalMineSync({ outbox: documents.outbox }) satisfies MineSync,
+    mine: (account: string): MineSync =>
+      new LocalMineSync({ outbox: documents.outbox, account, signedIn }),
   } satisfies Backend;
 }

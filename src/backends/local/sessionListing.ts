@@ -65,6 +65,14 @@ export class ListingCache {
     }
   }
 
+  remove(userId: string): void {
+    try {
+      this.storage?.removeItem(CACHE_PREFIX + userId);
+    } catch {
+      // Unavailable storage holds nothing to remove.
+    }
+  }
+
   load(userId: string): ListedDocument[] | null {
     let text: string | null = null;
     try {
@@ -111,6 +119,8 @@ export function applyWaitingWrites(
   for (const entry of waiting) {
     // Only document writes of sessions; other requests (own recordings) are not sessions.
     if (entry.kind === 'request') continue;
+    // Another account's write, waiting for that account to sign in again.
+    if (entry.account !== undefined && entry.account !== userId) continue;
     if (entry.collection !== 'sessions' || typeof entry.data !== 'object' || !entry.data) continue;
     const fields = resolveServerTimes(entry.data as DocumentData, new Date(entry.at ?? now));
     const existing = byId.get(entry.id);

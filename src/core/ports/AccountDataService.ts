@@ -8,6 +8,11 @@ export interface AccountDataService {
    * sign-in first.
    */
   deleteAccount(): Promise<void>;
+  /**
+   * `forget` runs with the account's id once the backend has confirmed a deletion, before
+   * `deleteAccount` settles: the device's copies of the account go with it.
+   */
+  whenDeleted(forget: (account: string) => Promise<void>): void;
   /** Whether a reset of a forgotten password can be asked for. */
   passwordResetOffered(): Promise<boolean>;
   /** Asks for the reset e-mail; succeeds the same whether or not the address has an account. */
@@ -28,6 +33,8 @@ export class InMemoryAccountDataService implements AccountDataService {
     this.deleted = true;
     await this.signOut();
   }
+
+  whenDeleted(): void {}
 
   async passwordResetOffered(): Promise<boolean> {
     return false;

@@ -11,8 +11,8 @@ export interface Backend {
   account?: AccountDataService;
   documents: DocumentDatabase;
   crashReporter: CrashReporter;
-  /** The user's own sentences and recordings; absent where the backend keeps none. */
-  mine?: MineSync;
+  /** One account's own sentences and recordings; absent where the backend keeps none. */
+  mine?: (account: string) => MineSync;
 }
 
 /** A backend held in memory: tests and tools build one of their own. */

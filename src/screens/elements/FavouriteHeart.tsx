@@ -8,7 +8,7 @@ import { decodeSentenceId } from '../../catalog/clipId';
 import type { MediaItem } from '../../playback/MediaItem';
 import type { PlayerController } from '../../playback/PlayerController';
 import { useMineSentences } from './MineEntry';
-import { useMyAffirmations } from './useMyAffirmations';
+import { useMineAccount } from './useMineAccount';
 
 const CLIP_PREFIX = 'asset:///assets/audio/clips/';
 
@@ -41,7 +41,7 @@ export function FavouriteHeart({ player }: { player: PlayerController }) {
   const item = useObservable(player.mainHandler.mediaItem);
   const [spoken, setSpoken] = useState<Spoken | null>(null);
   const sentences = useMineSentences();
-  const mine = useMyAffirmations();
+  const mine = useMineAccount()?.collection;
   const { snackbars } = useAppScope();
   useEffect(() => {
     const next = spokenBy(item);

@@ -5,13 +5,13 @@ import { Observable } from '../../core/Observable';
 import { useNavigation } from '../../ui/AppScope';
 import { useObservable, useObservableSet } from '../../ui/useObservable';
 import { isPlayable, MINE_TOPIC, type MineSentence } from '../../mine/MineSentence';
-import { useMyAffirmations } from './useMyAffirmations';
+import { useMineAccount } from './useMineAccount';
 import type { SettingsStore } from '../../settings/SettingsStore';
 
-/** The collection's sentences (none before it is read). */
+/** The signed-in account's sentences (none before they are read, and none signed out). */
 export function useMineSentences(): readonly MineSentence[] {
-  const mine = useMyAffirmations();
-  return useObservable(mine?.sentences ?? EMPTY);
+  const mine = useMineAccount();
+  return useObservable(mine?.collection.sentences ?? EMPTY);
 }
 
 /** Whether the collection holds anything a session can play. */
