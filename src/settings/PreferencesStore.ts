@@ -1,4 +1,5 @@
-export type PreferenceValue = number | boolean | string | string[];
+export type PreferenceValue =
+  number | boolean | string | string[] | Readonly<Record<string, number>>;
 
 /** Key/value store for the settings. Reads are synchronous from its in-memory copy. */
 export interface PreferencesStore {
@@ -40,13 +41,20 @@ export class LocalPreferencesStore implements PreferencesStore {
   }
 
   write(key: string, value: PreferenceValue): void {
-    this.copy.set(key, Array.isArray(value) ? [...value] : value);
+    this.copy.set(key, copyOf(value));
     try {
       this.storage?.setItem(PREFIX + key, JSON.stringify(value));
     } catch (error) {
       this.onWriteError(key, error);
     }
   }
+}
+
+/** The store keeps its own copy, so a caller changing its value later changes nothing here. */
+function copyOf(value: PreferenceValue): unknown {
+  if (Array.isArray(value)) return [...value];
+  if (typeof value === 'object') return { ...value };
+  return value;
 }
 
 /** A value not written by us is kept as its raw text, which fails every typed read. */
@@ -70,6 +78,6 @@ export class MemoryPreferencesStore implements PreferencesStore {
   }
 
   write(key: string, value: PreferenceValue): void {
-    this.values.set(key, Array.isArray(value) ? [...value] : value);
+    this.values.set(key, copyOf(value));
   }
 }

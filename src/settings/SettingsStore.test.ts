@@ -78,6 +78,14 @@ describe('SettingsStore', () => {
     store.setMusicVolume(35.5);
     store.setAmbientVolume(0);
     store.setGap(GapLength.long);
+    store.setNatureLevel('Rainstorm', 40);
+    store.setNatureLevel('Birds', 140);
+    store.setTone('sleep');
+    store.setToneMode('isochronic');
+    store.setTonesVolume(30);
+    store.setSleepMinutes(30);
+    store.setSleepMinutes(45);
+    store.setSleepAffirmations(true);
     store.markOnboardingCompleted();
     store.markOnboardingSynced();
     store.setSessionId('s'.repeat(20));
@@ -94,6 +102,14 @@ describe('SettingsStore', () => {
     expect(again.volumeNature.value).toBe(0);
     expect(again.gapLength.value).toBe(GapLength.long);
     expect(prefs.read('gapLength')).toBe(3);
+    expect(again.natureLevels.value).toEqual({ Rainstorm: 40, Birds: 100 });
+    expect([again.natureLevel('Rainstorm'), again.natureLevel('Crickets')]).toEqual([40, 100]);
+    expect([again.toneId.value, again.toneMode.value, again.volumeTones.value]).toEqual([
+      'sleep',
+      'isochronic',
+      30,
+    ]);
+    expect([again.sleepMinutes.value, again.sleepAffirmations.value]).toEqual([30, true]);
     expect([again.onboardingCompleted, again.onboardingSynced]).toEqual([true, true]);
     expect([again.sessionId, again.onboardingId]).toEqual(['s'.repeat(20), 'o'.repeat(20)]);
   });
@@ -114,6 +130,10 @@ describe('SettingsStore', () => {
     ['onboardingCompleted', 'true', (s: SettingsStore) => s.onboardingCompleted, false],
     ['natureStrings', [1, 2], (s: SettingsStore) => s.natureStrings.toArray(), []],
     ['sessionId', 42, (s: SettingsStore) => s.sessionId, ''],
+    ['natureLevels', { Birds: 150 }, (s: SettingsStore) => s.natureLevels.value, {}],
+    ['natureLevels', ['Birds'], (s: SettingsStore) => s.natureLevels.value, {}],
+    ['toneId', 'delta', (s: SettingsStore) => s.toneId.value, 'off'],
+    ['sleepMinutes', 20, (s: SettingsStore) => s.sleepMinutes.value, 0],
   ])('falls back to the default for stored %s = %j', async (key, value, pick, expected) => {
     const { store } = await loaded({ [key]: value });
     expect(pick(store)).toEqual(expected);

@@ -1,11 +1,15 @@
 import { Observable, ObservableSet } from '../core/Observable';
 import { Logger } from '../core/logging';
 import { GapLength } from './GapLength';
-import { LocalPreferencesStore, type PreferencesStore } from './PreferencesStore';
+import {
+  LocalPreferencesStore,
+  type PreferenceValue,
+  type PreferencesStore,
+} from './PreferencesStore';
 
 const log = Logger.get('SettingsStore');
 
-type Kind = 'int' | 'double' | 'bool' | 'string' | 'stringList';
+type Kind = 'int' | 'double' | 'bool' | 'string' | 'stringList' | 'levels';
 
 function isKind(value: unknown, kind: Kind): boolean {
   switch (kind) {
@@ -19,10 +23,26 @@ function isKind(value: unknown, kind: Kind): boolean {
       return typeof value === 'string';
     case 'stringList':
       return Array.isArray(value) && value.every((v) => typeof v === 'string');
+    case 'levels':
+      return (
+        typeof value === 'object' &&
+        value !== null &&
+        !Array.isArray(value) &&
+        Object.values(value).every((v) => typeof v === 'number' && v >= 0 && v <= 100)
+      );
   }
 }
 
 const DECIMAL = /^-?\d+$/;
+
+/** Generated tones: off, or a preset the player turns into frequencies. */
+export type ToneId = 'off' | 'calm' | 'focus' | 'sleep';
+export const TONE_IDS: readonly ToneId[] = ['off', 'calm', 'focus', 'sleep'];
+export type ToneModeSetting = 'binaural' | 'isochronic';
+/** Minutes the sounds go on after the closing clip; 0 is off. */
+export const SLEEP_MINUTES: readonly number[] = [0, 15, 30, 60];
+/** A nature sound's own level, in percent of the ambient volume, until one is set. */
+export const DEFAULT_NATURE_LEVEL = 100;
 
 /** Every user choice that survives a restart; loaded once at start-up, written through at once. */
 export class SettingsStore {
@@ -35,6 +55,14 @@ export class SettingsStore {
   readonly experienceString = new Observable('');
   readonly volumeMusic = new Observable(80);
   readonly volumeNature = new Observable(80);
+  /** Each nature sound's level in percent, under the ambient volume; absent is 100. */
+  readonly natureLevels = new Observable<Readonly<Record<string, number>>>({});
+  readonly toneId = new Observable<ToneId>('off');
+  readonly toneMode = new Observable<ToneModeSetting>('binaural');
+  readonly volumeTones = new Observable(50);
+  readonly sleepMinutes = new Observable(0);
+  /** The listener's own affirmations repeat softly while the sounds go on. */
+  readonly sleepAffirmations = new Observable(false);
   readonly gapLength = new Observable<GapLength>(GapLength.medium);
   readonly playlistLength = new Observable(3);
   onboardingCompleted = false;
@@ -86,6 +114,15 @@ export class SettingsStore {
     this.experienceString.value = read('experienceString', 'string', '');
     this.volumeMusic.value = read('volumeMusic', 'double', 80);
     this.volumeNature.value = read('volumeNature', 'double', 80);
+    this.natureLevels.value = { ...read<Record<string, number>>('natureLevels', 'levels', {}) };
+    const tone = read<string>('toneId', 'string', 'off');
+    this.toneId.value = TONE_IDS.includes(tone as ToneId) ? (tone as ToneId) : 'off';
+    this.toneMode.value =
+      read<string>('toneMode', 'string', 'binaural') === 'isochronic' ? 'isochronic' : 'binaural';
+    this.volumeTones.value = read('volumeTones', 'double', 50);
+    const sleep = read('sleepMinutes', 'int', 0);
+    this.sleepMinutes.value = SLEEP_MINUTES.includes(sleep) ? sleep : 0;
+    this.sleepAffirmations.value = read('sleepAffirmations', 'bool', false);
     const gapIndex = read('gapLength', 'int', 2);
     const gap = GapLength.fromIndex(gapIndex);
     if (!gap) log.info('stored gapLength is out of range; using its default');
@@ -98,7 +135,7 @@ export class SettingsStore {
     this.prefs = prefs;
   }
 
-  private write(key: string, value: number | boolean | string | string[]): void {
+  private write(key: string, value: PreferenceValue): void {
     if (!this.prefs) throw new Error('SettingsStore used before load()');
     this.prefs.write(key, value);
   }
@@ -155,6 +192,42 @@ export class SettingsStore {
   setAmbientVolume(volume: number): void {
     this.write('volumeNature', volume);
     this.volumeNature.value = volume;
+  }
+
+  natureLevel(name: string): number {
+    return this.natureLevels.value[name] ?? DEFAULT_NATURE_LEVEL;
+  }
+
+  setNatureLevel(name: string, level: number): void {
+    const next = { ...this.natureLevels.value, [name]: Math.min(100, Math.max(0, level)) };
+    this.write('natureLevels', next);
+    this.natureLevels.value = next;
+  }
+
+  setTone(tone: ToneId): void {
+    this.write('toneId', tone);
+    this.toneId.value = tone;
+  }
+
+  setToneMode(mode: ToneModeSetting): void {
+    this.write('toneMode', mode);
+    this.toneMode.value = mode;
+  }
+
+  setTonesVolume(volume: number): void {
+    this.write('volumeTones', volume);
+    this.volumeTones.value = volume;
+  }
+
+  setSleepMinutes(minutes: number): void {
+    if (!SLEEP_MINUTES.includes(minutes)) return;
+    this.write('sleepMinutes', minutes);
+    this.sleepMinutes.value = minutes;
+  }
+
+  setSleepAffirmations(on: boolean): void {
+    this.write('sleepAffirmations', on);
+    this.sleepAffirmations.value = on;
   }
 
   setGap(gap: GapLength): void {
