@@ -70,6 +70,52 @@ describe('MediaSessionBinding', () => {
     expect(session.playbackState).toBe('none');
   });
 
+  it('during a sleep tail shows it until its end and stops it from the lock screen', async () => {
+    const fx = playbackFixture({ defaultFileMs: 1000 });
+    const session = new FakeMediaSession();
+    const settings = new SettingsStore(
+      async () => new MemoryPreferencesStore({ sleepMinutes: 15 }),
+    );
+    await settings.load();
+    const controller = createPlayerController({
+      engine: fx.engine,
+      settings,
+      playlists: {
+        buildPlaylist: async () => ({ queue: [clip('one')], totalDurationMs: 1000 }),
+        musicTrack: () => null,
+        ambientTracks: [],
+      },
+      crashReporter: fx.crashes,
+    });
+    new MediaSessionBinding(controller, {
+      mediaSession: session,
+      artworkUrl: 'a.png',
+      createMetadata: (init) => init as MediaMetadata,
+    });
+    const started = Date.now();
+    await controller.startSession();
+    await controller.play();
+    fx.engine.advance(1000);
+    await Promise.resolve();
+    expect(controller.soundscape.inTail).toBe(true);
+    // As the session's life marks it at the end of the voice.
+    controller.buttonState.value = ButtonState.finished;
+    const ends = controller.soundscape.tail.value!.endsAt;
+    expect(ends - started).toBeGreaterThanOrEqual(15 * 60_000);
+    expect(session.metadata).toMatchObject({ title: 'Sleep sounds' });
+    expect((session.metadata as MediaMetadataInit).artist).toMatch(/^Until \d/);
+    expect(session.playbackState).toBe('playing');
+    expect([...session.handlers.keys()].sort()).toEqual(['pause', 'stop']);
+
+    session.handlers.get('stop')!({ action: 'stop' });
+    fx.engine.advance(600);
+    await Promise.resolve();
+    expect(controller.soundscape.inTail).toBe(false);
+    expect(session.handlers.size).toBe(0);
+    expect(session.playbackState).toBe('none');
+    expect(session.metadata).toMatchObject({ title: 'one' });
+  });
+
   it('does nothing without a media session', () => {
     const fx = playbackFixture();
     const binding = new MediaSessionBinding(controllerOn(fx), {

@@ -16,14 +16,21 @@ export interface MediaSessionBindingOptions {
   createMetadata?: (init: MediaMetadataInit) => MediaMetadata;
 }
 
+type Handlers = 'none' | 'session' | 'tail';
+
+/** "23:40" in the phone's own clock style. */
+const clockTime = (ms: number) =>
+  new Date(ms).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+
 /**
  * Mirrors the player controller on the platform's media notification and lock screen:
- * the current item, and play or pause buttons only while a session runs.
+ * the current item, and play or pause buttons only while a session runs; during a sleep
+ * tail, the tail and a button that stops it.
  */
 export class MediaSessionBinding {
   private readonly session: MediaSessionLike | null;
   private readonly unsubscribes: (() => void)[] = [];
-  private handlersSet = false;
+  private handlersSet: Handlers = 'none';
 
   constructor(
     private readonly controller: PlayerController,
@@ -38,6 +45,10 @@ export class MediaSessionBinding {
       controller.mediaItem.subscribe(() => this.showItem()),
       controller.buttonState.subscribe(() => this.showState()),
       controller.playbackState.subscribe(() => this.showState()),
+      controller.soundscape.tail.subscribe(() => {
+        this.showItem();
+        this.showState();
+      }),
     );
     this.showItem();
     this.showState();
@@ -45,19 +56,20 @@ export class MediaSessionBinding {
 
   dispose(): void {
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
-    if (this.session) this.setHandlers(false);
+    if (this.session) this.setHandlers('none');
   }
 
   private showItem(): void {
     const session = this.session!;
     const item = this.controller.mediaItem.value;
-    if (!item) {
+    const tail = this.controller.soundscape.tail.value;
+    if (!item && !tail) {
       session.metadata = null;
       return;
     }
     const init: MediaMetadataInit = {
-      title: item.title,
-      artist: item.artist ?? '',
+      title: tail ? 'Sleep sounds' : item!.title,
+      artist: tail ? `Until ${clockTime(tail.endsAt)}` : (item!.artist ?? ''),
       artwork: [{ src: this.options.artworkUrl, sizes: '512x512', type: 'image/png' }],
     };
     const create =
@@ -68,15 +80,20 @@ export class MediaSessionBinding {
 
   private showState(): void {
     const session = this.session!;
+    if (this.controller.soundscape.inTail) {
+      this.setHandlers('tail');
+      session.playbackState = 'playing';
+      return;
+    }
     const active = sessionActive(this.controller.buttonState.value);
-    this.setHandlers(active);
+    this.setHandlers(active ? 'session' : 'none');
     if (!active) session.playbackState = 'none';
     else session.playbackState = this.controller.playbackState.value.playing ? 'playing' : 'paused';
   }
 
-  private setHandlers(on: boolean): void {
-    if (on === this.handlersSet) return;
-    this.handlersSet = on;
+  private setHandlers(kind: Handlers): void {
+    if (kind === this.handlersSet) return;
+    this.handlersSet = kind;
     const session = this.session!;
     const set = (action: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
       try {
@@ -85,7 +102,10 @@ export class MediaSessionBinding {
         // An action this browser does not know.
       }
     };
+    const on = kind === 'session';
+    const stopTail = kind === 'tail' ? () => this.controller.soundscape.stopTail() : null;
     set('play', on ? () => void this.controller.play() : null);
-    set('pause', on ? () => void this.controller.pause() : null);
+    set('pause', on ? () => void this.controller.pause() : stopTail);
+    set('stop', stopTail);
   }
 }

@@ -92,6 +92,10 @@ describe('PlayerController playback-state rule', () => {
     // Paused by the controller, then marked finished by the session: nothing left to resume.
     expect(t.controller.buttonState.value).toBe(ButtonState.finished);
     expect(t.controller.isPlaying.value).toBe(false);
+    // The background fades out on the audio clock and pauses once it is silent.
+    expect(t.background().map((p) => p.playing)).toEqual([true, true]);
+    t.engine.advance(1500);
+    await settle();
     expect(t.background().map((p) => p.playing)).toEqual([false, false]);
     expect(t.timer.pauses).toBe(1);
 

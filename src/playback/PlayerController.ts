@@ -12,6 +12,7 @@ import { CompositeAudioHandler } from './CompositeAudioHandler';
 import { CountdownController } from './CountdownController';
 import { describeValue } from './describeValue';
 import { defineCommands, MEDIA_COMMAND_NAMES, type MediaCommand } from './mediaCommands';
+import { Soundscape, type SoundscapeOptions, type SoundscapeSettings } from './Soundscape';
 import type { MediaItem } from './MediaItem';
 import type { ValueStream } from './ValueStream';
 
@@ -25,8 +26,9 @@ export interface PlaylistSource {
 /** The settings the background tracks are chosen from. */
 export type BackgroundSettings = Pick<
   SettingsStore,
-  'musicId' | 'volumeMusic' | 'natureStrings' | 'volumeNature'
->;
+  'musicId' | 'volumeMusic' | 'natureStrings' | 'volumeNature' | 'natureLevel'
+> &
+  SoundscapeSettings;
 
 export interface PlayerControllerOptions {
   settings: BackgroundSettings;
@@ -35,6 +37,7 @@ export interface PlayerControllerOptions {
   crashReporter: CrashReporter;
   /** Shared with the main handler, which shows the notification's button by it. */
   buttonState?: Observable<ButtonState>;
+  soundscape?: SoundscapeOptions;
 }
 
 /**
@@ -52,12 +55,16 @@ export class PlayerController extends CompositeAudioHandler {
   /** Planned length of the voice queue, set from each build. */
   readonly totalDuration = new Observable(0);
   readonly countdownController = new CountdownController();
+  /** The background's fades and the sleep tail. */
+  readonly soundscape: Soundscape;
 
   private readonly settings: BackgroundSettings;
   private readonly playlists: PlaylistSource;
   private readonly crashReporter: CrashReporter;
   private readonly unsubscribers: (() => void)[] = [];
   private builds = 0;
+  /** The voice queue played to its end since it last played. */
+  private voiceEnded = false;
 
   constructor(
     readonly mainHandler: AudioPlayerHandler,
@@ -68,6 +75,13 @@ export class PlayerController extends CompositeAudioHandler {
     this.playlists = options.playlists;
     this.crashReporter = options.crashReporter;
     this.buttonState = options.buttonState ?? new Observable<ButtonState>(ButtonState.initial);
+    this.soundscape = new Soundscape(
+      mainHandler.engine,
+      options.settings,
+      () => this.backgroundHandlers.map((handler) => handler.player),
+      () => void this.releaseBackgroundPlayers(),
+      options.soundscape,
+    );
     this.log('constructor called');
     const watch = (member: Observable<unknown>, text: string, info: boolean, then?: () => void) =>
       this.unsubscribers.push(
@@ -107,13 +121,17 @@ export class PlayerController extends CompositeAudioHandler {
 
   private onPlaybackState(): void {
     const state = this.mainHandler.playbackState.value;
-    if (state.processingState === 'completed') this.log('processingState == completed');
+    if (state.processingState === 'completed') {
+      this.log('processingState == completed');
+      this.voiceEnded = true;
+    }
     if (state.playing === this.isPlaying.value) return;
     this.log(`state.playing changed to: ${state.playing}`);
     this.isPlaying.value = state.playing;
     if (state.playing) {
+      this.voiceEnded = false;
       this.buttonState.value = ButtonState.started;
-      for (const handler of this.backgroundHandlers) this.unawaited(handler.player.play());
+      this.soundscape.resume();
       try {
         this.countdownController.resume();
       } catch {
@@ -121,7 +139,8 @@ export class PlayerController extends CompositeAudioHandler {
       }
     } else if (this.buttonState.value === ButtonState.started) {
       this.buttonState.value = ButtonState.paused;
-      for (const handler of this.backgroundHandlers) this.unawaited(handler.player.pause());
+      if (this.voiceEnded) this.soundscape.voiceEnded();
+      else this.soundscape.pause();
       this.countdownController.pause();
     }
   }
@@ -131,19 +150,26 @@ export class PlayerController extends CompositeAudioHandler {
     call.catch((error: unknown) => this.log(`background call: ${describeValue(error)}`, false));
   }
 
+  /** The background of the next session, silent on a new bus until the voice plays. */
   createBackgroundPlayers(): void {
     const settings = this.settings;
+    this.soundscape.begin();
     const music = this.playlists.musicTrack(settings.musicId.value);
     if (music)
       void this.addBackgroundHandler(music.item, music.volumeFor(settings.volumeMusic.value));
     for (const track of this.playlists.ambientTracks) {
       if (!settings.natureStrings.has(track.name)) continue;
-      void this.addBackgroundHandler(track.item, track.volumeFor(settings.volumeNature.value));
+      // Each sound's own level sits under the ambient volume, which keeps its meaning.
+      const level = settings.natureLevel(track.name) / 100;
+      void this.addBackgroundHandler(
+        track.item,
+        track.volumeFor(settings.volumeNature.value) * level,
+      );
     }
   }
 
   async addBackgroundHandler(item: MediaItem, volume: number): Promise<void> {
-    const handler = new AudioPlayerHandler(this.mainHandler.engine, {
+    const handler = new AudioPlayerHandler(this.soundscape.output, {
       crashReporter: this.crashReporter,
     });
     void handler.initSingle(item, volume);
@@ -183,7 +209,9 @@ export class PlayerController extends CompositeAudioHandler {
     return this.stop();
   }
 
+  /** Leaving the session's screens; a sleep tail goes on until it ends or is stopped. */
   async stopSession(): Promise<void> {
+    if (this.soundscape.inTail) return this.stop();
     await this.stopAll();
     await this.releaseBackgroundPlayers();
   }
@@ -191,6 +219,7 @@ export class PlayerController extends CompositeAudioHandler {
   async releaseBackgroundPlayers(): Promise<void> {
     for (const handler of this.backgroundHandlers) this.unawaited(handler.dispose());
     this.backgroundHandlers.length = 0;
+    this.soundscape.release();
   }
 
   releasePlayers(): Promise<void> {

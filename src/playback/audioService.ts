@@ -4,6 +4,7 @@ import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { ButtonState } from './ButtonState';
 import { MediaSessionBinding, type MediaSessionLike } from './MediaSessionBinding';
 import { PlayerController, type BackgroundSettings, type PlaylistSource } from './PlayerController';
+import type { SoundscapeOptions } from './Soundscape';
 import type { AudioEngine } from './engine/AudioPlayer';
 import { appBaseUrl, resolveAssetUri } from './engine/resolveAssetUri';
 
@@ -56,6 +57,7 @@ export interface PlayerControllerParts {
   settings: BackgroundSettings;
   playlists: PlaylistSource;
   crashReporter: CrashReporter;
+  soundscape?: SoundscapeOptions;
 }
 
 /**
@@ -64,13 +66,19 @@ export interface PlayerControllerParts {
  * button by it.
  */
 export function createPlayerController(parts: PlayerControllerParts): PlayerController {
-  const { engine, settings, playlists, crashReporter } = parts;
+  const { engine, settings, playlists, crashReporter, soundscape } = parts;
   const buttonState = new Observable<ButtonState>(ButtonState.initial);
   const main = new AudioPlayerHandler(engine, {
     crashReporter,
     buttonState: () => buttonState.value,
   });
-  return new PlayerController(main, { settings, playlists, crashReporter, buttonState });
+  return new PlayerController(main, {
+    settings,
+    playlists,
+    crashReporter,
+    buttonState,
+    soundscape,
+  });
 }
 
 export interface StartAudioServiceOptions {

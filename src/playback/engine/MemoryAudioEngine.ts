@@ -1,6 +1,8 @@
-import type { AudioEngine, AudioPlayer, LoopMode } from './AudioPlayer';
+import type { LayeredEngine } from './AudioBus';
+import type { AudioPlayer, LoopMode } from './AudioPlayer';
 import { LoadInterruptedError } from './AudioPlayer';
 import { flattenSource, leafDurationMs, leafUri, type AudioSource } from './AudioSource';
+import { MemoryAudioBus } from './MemoryAudioBus';
 import { PlayerBase } from './PlayerBase';
 
 export interface MemoryAudioEngineOptions {
@@ -13,8 +15,9 @@ export interface MemoryAudioEngineOptions {
  * A deterministic engine on a fake clock: nothing sounds, time moves only by `advance`.
  * Loads settle on the next microtask unless held with `holdLoads`.
  */
-export class MemoryAudioEngine implements AudioEngine {
+export class MemoryAudioEngine implements LayeredEngine {
   readonly players: MemoryAudioPlayer[] = [];
+  readonly buses: MemoryAudioBus[] = [];
   readonly failingUris = new Set<string>();
   private nowMs = 0;
   private gate: Promise<void> | null = null;
@@ -29,6 +32,12 @@ export class MemoryAudioEngine implements AudioEngine {
     const player = new MemoryAudioPlayer(this);
     this.players.push(player);
     return player;
+  }
+
+  createBus(): MemoryAudioBus {
+    const bus = new MemoryAudioBus(this);
+    this.buses.push(bus);
+    return bus;
   }
 
   /** Holds every load until the returned function is called. */
@@ -49,6 +58,7 @@ export class MemoryAudioEngine implements AudioEngine {
       this.nowMs += dt;
       left -= dt;
       for (const player of this.players) player.tick(dt);
+      for (const bus of this.buses) bus.tick();
     }
   }
 

@@ -1,6 +1,7 @@
-import type { AudioEngine } from './AudioPlayer';
+import type { LayeredEngine } from './AudioBus';
 import { AudioBufferCache } from './AudioBufferCache';
 import { MediaKeepAlive } from './MediaKeepAlive';
+import { WebAudioBus, type BusHost } from './WebAudioBus';
 import { WebAudioPlayer, type PlayerHost } from './WebAudioPlayer';
 import { appBaseUrl, resolveAssetUri } from './resolveAssetUri';
 
@@ -42,7 +43,7 @@ type NavigatorWithAudioSession = Navigator & { audioSession?: { type: string } }
  * scheduled back to back on the context's clock, so one item starts on the sample where
  * the previous ends.
  */
-export class WebAudioEngine implements AudioEngine, PlayerHost {
+export class WebAudioEngine implements LayeredEngine, PlayerHost, BusHost {
   readonly cache: AudioBufferCache;
   readonly lookaheadMs: number;
   readonly decodeAheadMs: number;
@@ -51,7 +52,8 @@ export class WebAudioEngine implements AudioEngine, PlayerHost {
   private readonly makeOutput: ((context: AudioContext) => AudioNode) | undefined;
   private readonly keepAlive: MediaKeepAlive | null;
   private readonly players = new Set<WebAudioPlayer>();
-  private readonly playing = new Set<WebAudioPlayer>();
+  /** Players and tones sounding. */
+  private readonly playing = new Set<object>();
   private readonly baseUrl: string;
 
   constructor(options: WebAudioEngineOptions = {}) {
@@ -94,9 +96,19 @@ export class WebAudioEngine implements AudioEngine, PlayerHost {
   }
 
   createPlayer(): WebAudioPlayer {
-    const player = new WebAudioPlayer(this, () => this.output);
+    return this.createPlayerInto(() => this.output);
+  }
+
+  /** A player whose sound goes to `output` (a bus) rather than straight to the mix. */
+  createPlayerInto(output: () => AudioNode): WebAudioPlayer {
+    const player = new WebAudioPlayer(this, output);
     this.players.add(player);
     return player;
+  }
+
+  /** Players and tones behind a gain of their own, for fades. */
+  createBus(): WebAudioBus {
+    return new WebAudioBus(this, () => this.output);
   }
 
   resolve(uri: string): string {
@@ -104,14 +116,14 @@ export class WebAudioEngine implements AudioEngine, PlayerHost {
   }
 
   /** Called inside play(): wakes the context and the media element within the gesture. */
-  activate(player: WebAudioPlayer): void {
+  activate(source: object): void {
     if (this.context.state !== 'running') void this.context.resume().catch(() => {});
-    this.playing.add(player);
+    this.playing.add(source);
     this.keepAlive?.start();
   }
 
-  deactivate(player: WebAudioPlayer): void {
-    this.playing.delete(player);
+  deactivate(source: object): void {
+    this.playing.delete(source);
     if (this.playing.size === 0) this.keepAlive?.stop();
   }
 
