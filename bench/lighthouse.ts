@@ -16,17 +16,29 @@ import { chromiumPath } from '../e2e/harness';
 const ROOT = join(import.meta.dirname, '..');
 const GOAL = { performance: 95, accessibility: 100, 'best-practices': 95, firstScreenKb: 150 };
 
-/** The lazily loaded screens, by route, as MyApp imports them. */
-const LAZY_ROUTES: Record<string, string> = {
-  '/experience': 'src/screens/ExperienceScreen.tsx',
-  '/goals': 'src/screens/GoalsScreen.tsx',
-  '/sign': 'src/screens/SignUpEmail.tsx',
-  '/settings': 'src/screens/SettingsScreen.tsx',
-  '/session': 'src/screens/SessionScreen.tsx',
-  '/finished': 'src/screens/FinishedScreen.tsx',
-  '/review': 'src/screens/ReviewScreen.tsx',
-  '/about': 'src/screens/AboutScreen.tsx',
-};
+/**
+ * The lazily loaded screens by route, read from MyApp's route table and its lazy imports, so
+ * that a new screen is in the table without being added here.
+ */
+function lazyRoutes(): Record<string, string> {
+  const app = readFileSync(join(ROOT, 'src/shell/MyApp.tsx'), 'utf8');
+  const modules = new Map<string, string>();
+  for (const [, name, path] of app.matchAll(
+    /const (\w+) = lazyScreen\(\(\) =>\s*import\('\.\.\/screens\/(\w+)'\)/g,
+  )) {
+    modules.set(name, `src/screens/${path}.tsx`);
+  }
+  const routes: Record<string, string> = {};
+  for (const [, route, name] of app.matchAll(/'(\/[\w-]*)': \{\s*build: \(\) =>\s*\(?\s*<(\w+)/g)) {
+    const module = modules.get(name);
+    if (module) routes[route] = module;
+  }
+  if (Object.keys(routes).length !== modules.size) {
+    throw new Error(`lazy screens without a route found in MyApp.tsx: ${[...modules.keys()]}`);
+  }
+  return routes;
+}
+const LAZY_ROUTES = lazyRoutes();
 /** Loaded by start-up before the first screen renders. */
 const START_UP_MODULES = ['src/backends/local/index.ts'];
 
@@ -104,7 +116,14 @@ const flags = [
   '--disable-sync',
 ];
 if (process.getuid?.() === 0) flags.push('--no-sandbox');
-let met = firstScreenBytes <= GOAL.firstScreenKb * 1024;
+// Every goal by name: met or MISSED.
+const goals: { name: string; met: boolean; detail: string }[] = [];
+const goal = (name: string, met: boolean, detail: string) => goals.push({ name, met, detail });
+goal(
+  `first-screen JavaScript ≤ ${GOAL.firstScreenKb} KB gzip`,
+  firstScreenBytes <= GOAL.firstScreenKb * 1024,
+  kb(firstScreenBytes),
+);
 
 // Chromium's reading of the manifest; an incognito context would itself be an error.
 const profile = join(work, 'profile');
@@ -131,7 +150,11 @@ try {
       `${manifest.errors.map((e) => ` (${e.message})`).join('')}, installability errors: ` +
       `${installabilityErrors.map((e) => e.errorId).join(', ') || 'none'}`,
   );
-  if (manifest.errors.length || installabilityErrors.length) met = false;
+  goal(
+    'manifest parsed and the app installable',
+    !manifest.errors.length && !installabilityErrors.length,
+    `${manifest.errors.length} parse errors, ${installabilityErrors.length} installability errors`,
+  );
 } finally {
   await persistent.close();
 }
@@ -235,21 +258,22 @@ try {
   }
   for (const id of CATEGORIES) {
     const values = scores[id] ?? [];
-    const goal = GOAL[id];
-    if (values.length === 0 || median(values) < goal) met = false;
-    console.log(
+    goal(
+      `Lighthouse ${id} ≥ ${GOAL[id]}`,
+      values.length > 0 && median(values) >= GOAL[id],
       values.length
-        ? `lighthouse ${id}: median ${median(values)} (runs: ${values.join(', ')}; goal ≥ ${goal})`
-        : `lighthouse ${id}: no run measured it (goal ≥ ${goal})`,
+        ? `median ${median(values)} (runs: ${values.join(', ')})`
+        : 'no run measured it',
     );
   }
-  console.log(`first screen JS ${kb(firstScreenBytes)} (goal ≤ ${GOAL.firstScreenKb} KB)`);
-  if (failures.length) {
-    console.log(`bench failed: ${failures.length} of ${runs} Lighthouse runs measured nothing`);
-    process.exitCode = 1;
-  } else {
-    console.log(met ? 'goal met' : 'goal missed');
-  }
+  goal(
+    'every Lighthouse run measured',
+    failures.length === 0,
+    `${runs - failures.length} of ${runs}`,
+  );
+  console.log('goals:');
+  for (const g of goals) console.log(`  ${g.name}: ${g.detail} → ${g.met ? 'met' : 'MISSED'}`);
+  if (goals.some((g) => !g.met)) process.exitCode = 1;
 } finally {
   chrome.kill();
   await app.close();

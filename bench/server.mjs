@@ -1,39 +1,77 @@
-// Document writes against the real server: 200 connections, each creating a session document
-// and then updating it, for 10 s; once alone and once beside a flood of crash reports that the
-// server refuses (429), which must not slow the writes. Prints writes per second, latency and
-// errors of both, side by side.
+// Document writes against the real server, as production runs it: 200 connections, each
+// creating a session document and then updating it, for 10 s; alone and beside a flood of
+// crash reports that the server refuses (429), which must not slow the writes. Each round runs
+// every case once, one after the other (the order turned round every other round), so that a
+// busy machine weighs on all of them alike; rounds go on until the flood's verdict is clear.
+//
+// BENCH_COMPARE=<folder of another checkout, installed> runs that tree's server too, in the
+// same rounds, and compares CPU time per write and writes/s with ours.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..');
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
-const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const env = process.env;
+const CONNECTIONS = Number(env.BENCH_CONNECTIONS ?? 200);
+const DURATION = Number(env.BENCH_DURATION ?? 10);
 // Load from several threads: one autocannon event loop saturates before the server does, and
 // its own queueing would then be counted as the server's latency.
-const CLIENT_WORKERS = Number(process.env.BENCH_CLIENT_WORKERS ?? 4);
+const CLIENT_WORKERS = Number(env.BENCH_CLIENT_WORKERS ?? 4);
 // The flood: crash-report batches from one address, far over its limit, at this rate.
-const FLOOD_RATE = Number(process.env.BENCH_FLOOD_RATE ?? 4000);
-const FLOOD_CONNECTIONS = Number(process.env.BENCH_FLOOD_CONNECTIONS ?? 50);
-// Rounds of (alone, beside the flood), alternated so that a busy machine weighs on both alike.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
-const GOAL = { writesPerSecond: 5000, p99Ms: 25, floodSlowdown: 0.2 };
+const FLOOD_RATE = Number(env.BENCH_FLOOD_RATE ?? 4000);
+const FLOOD_CONNECTIONS = Number(env.BENCH_FLOOD_CONNECTIONS ?? 50);
+const SERVER_WORKERS = (env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
+const MIN_ROUNDS = Number(env.BENCH_MIN_ROUNDS ?? 3);
+const MAX_ROUNDS = Math.max(MIN_ROUNDS, Number(env.BENCH_MAX_ROUNDS ?? 8));
+// compiled (as npm start runs it) or tsx (as development does).
+const FORM = env.BENCH_SERVER ?? 'compiled';
+const COMPARE = env.BENCH_COMPARE ? resolve(env.BENCH_COMPARE) : null;
+
+const GOAL = {
+  /** Writes/s alone, by server processes; judged on a quiet machine. */
+  writesPerSecond: { 1: 13000, 4: 25000 },
+  p99Ms: 25,
+  /** Beside the flood, at least this share of the writes alone. */
+  floodShare: 0.8,
+  /** CPU time per write against the other tree, at most this ratio. */
+  cpuRatio: 1.05,
+  /** Writes/s against the other tree, at least this ratio; judged on a quiet machine. */
+  rateRatio: 0.97,
+};
+// Above this many runnable processes per core, rates and latencies measure the neighbours.
+const QUIET_LOAD_PER_CORE = 0.5;
+const CORES = availableParallelism();
+const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
 
 // The bench measures the server, not the limiter: its 200 connections all come from one
 // address, far over the anonymous write limit, so it raises that limit for its own server.
 const SERVER_LIMITS = { WRITES_PER_MINUTE_ANONYMOUS: '1000000000' };
 
-function startServer(dataDir) {
+/** A tree's server as a command: compiled when the tree can build it, else through tsx. */
+function serverOf(name, root) {
+  const builder = join(root, 'scripts', 'build-server.mjs');
+  if (FORM === 'compiled' && existsSync(builder)) {
+    // Inside the tree's node_modules, so the bundle finds its packages as in dist-server/.
+    mkdirSync(join(root, 'node_modules', '.cache'), { recursive: true });
+    const out = mkdtempSync(join(root, 'node_modules', '.cache', 'velundra-bench-server-'));
+    execFileSync(process.execPath, [builder, out], { cwd: root, stdio: 'inherit' });
+    return { name, root, form: 'compiled', args: [join(out, 'main.js')], cleanup: out };
+  }
+  const main = join(root, 'server', 'main.ts');
+  return { name, root, form: 'tsx', args: ['--import', 'tsx', main], cleanup: null };
+}
+
+function startServer(server, workers, dataDir) {
   // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof", to look inside the server under load.
-  const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const args = [...extra, '--import', 'tsx', join(ROOT, 'server', 'main.ts')];
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
+  const extra = (env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...extra, ...server.args], {
+    cwd: server.root,
     env: {
-      ...process.env,
+      ...env,
       ...SERVER_LIMITS,
+      WORKERS: String(workers),
       DATA_DIR: dataDir,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -55,8 +93,28 @@ function startServer(dataDir) {
       }
     };
     child.stdout.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${server.name} server exited with ${code}`)));
   });
+}
+
+/** CPU seconds used so far by a process and all its descendants (its workers). */
+function cpuSeconds(pid) {
+  let ticks = 0;
+  const visit = (id) => {
+    try {
+      const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]); // utime, stime
+      for (const task of readdirSync(`/proc/${id}/task`)) {
+        const children = readFileSync(`/proc/${id}/task/${task}/children`, 'utf8').trim();
+        for (const child of children ? children.split(' ') : []) visit(child);
+      }
+    } catch {
+      // Gone meanwhile: nothing more to count.
+    }
+  };
+  visit(pid);
+  return ticks / CLOCK_TICKS;
 }
 
 function writeLoad(url) {
@@ -85,24 +143,34 @@ function flood(url) {
   });
 }
 
-async function run(withFlood) {
+async function run(server, workers, withFlood) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velundra-bench-'));
-  const { child, url } = await startServer(dataDir);
+  const { child, url } = await startServer(server, workers, dataDir);
   try {
+    const cpuBefore = cpuSeconds(child.pid);
     const [writes, floodResult] = await Promise.all([
       writeLoad(url),
       withFlood ? flood(url) : null,
     ]);
+    const cpu = cpuSeconds(child.pid) - cpuBefore;
+    const ok = writes['2xx'];
     const figures = {
-      writesPerSecond: Math.round(writes.requests.average),
-      latencyP50Ms: writes.latency.p50,
-      latencyP99Ms: writes.latency.p99,
-      errors: writes.errors + writes.timeouts + writes.non2xx,
+      tree: server.name,
+      workers,
+      flood: withFlood,
+      writesPerSecond: Math.round(ok / writes.duration),
+      p50Ms: writes.latency.p50,
+      p99Ms: writes.latency.p99,
+      // autocannon's errors include its timeouts: shown apart, counted once.
+      errors: writes.errors - writes.timeouts,
+      timeouts: writes.timeouts,
+      non2xx: writes.non2xx,
+      cpuPerWriteUs: ok ? (cpu / ok) * 1e6 : null,
+      load: loadavg()[0],
     };
     if (floodResult) {
-      const refused = floodResult.statusCodeStats?.['429']?.count ?? 0;
       figures.floodPerSecond = Math.round(floodResult.requests.average);
-      figures.floodRefused = refused;
+      figures.floodRefused = floodResult.statusCodeStats?.['429']?.count ?? 0;
       figures.floodStored = floodResult['2xx'];
     }
     return figures;
@@ -113,69 +181,185 @@ async function run(withFlood) {
   }
 }
 
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 const mean = (values) => values.reduce((a, b) => a + b, 0) / values.length;
-
-console.log(
-  `server bench: ${CONNECTIONS} connections for ${DURATION} s, ${ROUNDS} rounds; ` +
-    `flood ${FLOOD_RATE}/s of crash reports on ${FLOOD_CONNECTIONS} connections; ` +
-    `load average ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}`,
-);
-console.log(
-  `raised for this bench: ${Object.entries(SERVER_LIMITS)
-    .map(([k, v]) => `${k}=${v}`)
-    .join(' ')} (the crash-report limit keeps its default, so the flood is refused)`,
-);
-const alone = [];
-const flooded = [];
-for (let round = 0; round < ROUNDS; round++) {
-  alone.push(await run(false));
-  flooded.push(await run(true));
+/** Mean and its standard error. */
+function spread(values) {
+  const m = mean(values);
+  if (values.length < 2) return { mean: m, se: Infinity };
+  const variance = values.reduce((s, v) => s + (v - m) ** 2, 0) / (values.length - 1);
+  return { mean: m, se: Math.sqrt(variance / values.length) };
+}
+/**
+ * Whether per-round ratios lie clearly on one side of a threshold: their mean at least two
+ * standard errors from it. Then 'above' or 'below'; else null.
+ */
+function verdict(ratios, threshold) {
+  if (ratios.length < MIN_ROUNDS) return null;
+  const { mean: m, se } = spread(ratios);
+  if (Math.abs(m - threshold) < 2 * se) return null;
+  return m > threshold ? 'above' : 'below';
 }
 
-const row = (name, f) =>
-  `  ${name.padEnd(22)} ${String(f.writesPerSecond).padStart(7)}/s  p50 ${String(f.latencyP50Ms).padStart(4)} ms  p99 ${String(f.latencyP99Ms).padStart(4)} ms  errors ${f.errors}` +
+const ours = serverOf('ours', ROOT);
+const other = COMPARE ? serverOf(basename(COMPARE), COMPARE) : null;
+const trees = other ? [ours, other] : [ours];
+
+console.log(
+  `server bench: ${CONNECTIONS} connections for ${DURATION} s per run, server processes ` +
+    `${SERVER_WORKERS.join(' and ')}, ${MIN_ROUNDS} to ${MAX_ROUNDS} rounds; flood ` +
+    `${FLOOD_RATE}/s of crash reports on ${FLOOD_CONNECTIONS} connections; ${CORES} cores`,
+);
+console.log(
+  `servers: ${trees.map((t) => `${t.name} ${t.form} (${t.root})`).join(', ')}; raised for ` +
+    `this bench: ${Object.entries(SERVER_LIMITS)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(' ')} (the crash-report limit keeps its default, so the flood is refused)`,
+);
+
+const runs = [];
+const pick = (tree, workers, withFlood) =>
+  runs.filter((r) => r.tree === tree && r.workers === workers && r.flood === withFlood);
+/** Per round, the first case's figure over the second's. */
+const ratios = (a, b, figure) => a.map((r, i) => r[figure] / b[i][figure]).filter(Number.isFinite);
+
+const floodRatios = (workers) =>
+  ratios(pick('ours', workers, true), pick('ours', workers, false), 'writesPerSecond');
+const cpuRatios = (workers) =>
+  ratios(pick('ours', workers, false), pick(other.name, workers, false), 'cpuPerWriteUs');
+const undecided = () =>
+  SERVER_WORKERS.some(
+    (w) =>
+      verdict(floodRatios(w), GOAL.floodShare) === null ||
+      (other && verdict(cpuRatios(w), GOAL.cpuRatio) === null),
+  );
+
+const row = (round, f) =>
+  `  ${String(round).padStart(5)} ${String(f.workers).padStart(7)}  ${(f.tree + (f.flood ? ' + flood' : '')).padEnd(20)} ` +
+  `${String(f.writesPerSecond).padStart(7)}/s  p50 ${String(f.p50Ms).padStart(4)} ms  p99 ${String(f.p99Ms).padStart(4)} ms  ` +
+  `CPU ${f.cpuPerWriteUs === null ? '   -' : f.cpuPerWriteUs.toFixed(1).padStart(6)} µs/write  ` +
+  `errors ${f.errors}, timeouts ${f.timeouts}, non-2xx ${f.non2xx}  load ${f.load.toFixed(1)}` +
   (f.floodPerSecond === undefined
     ? ''
     : `  | flood ${f.floodPerSecond}/s, ${f.floodRefused} refused, ${f.floodStored} stored`);
-console.log('server writes:');
-for (let i = 0; i < ROUNDS; i++) {
-  console.log(row(`round ${i + 1} alone`, alone[i]));
-  console.log(row(`round ${i + 1} beside flood`, flooded[i]));
-}
-const summary = (runs) => ({
-  writesPerSecond: Math.round(mean(runs.map((r) => r.writesPerSecond))),
-  latencyP50Ms: mean(runs.map((r) => r.latencyP50Ms)),
-  latencyP99Ms: mean(runs.map((r) => r.latencyP99Ms)),
-  errors: runs.reduce((n, r) => n + r.errors, 0),
-});
-const a = summary(alone);
-const f = summary(flooded);
-const slowdown = 1 - f.writesPerSecond / a.writesPerSecond;
-console.log(
-  `mean writes: alone ${a.writesPerSecond}/s (p50 ${a.latencyP50Ms.toFixed(1)} ms, p99 ${a.latencyP99Ms.toFixed(1)} ms) | ` +
-    `beside the flood ${f.writesPerSecond}/s (p50 ${f.latencyP50Ms.toFixed(1)} ms, p99 ${f.latencyP99Ms.toFixed(1)} ms): ` +
-    `${(slowdown * 100).toFixed(1)} % fewer`,
-);
-console.log(
-  JSON.stringify({ connections: CONNECTIONS, durationSeconds: DURATION, alone, flooded }),
-);
 
-const floodRefused = flooded.every(
+console.log(
+  'round workers  server                  writes      latency            CPU              failures                          load (1 min)',
+);
+for (let round = 1; round <= MAX_ROUNDS && (round <= MIN_ROUNDS || undecided()); round++) {
+  for (const workers of SERVER_WORKERS) {
+    const cases = [...trees.map((t) => [t, false]), [ours, true]];
+    if (round % 2 === 0) cases.reverse();
+    for (const [tree, withFlood] of cases) {
+      const figures = await run(tree, workers, withFlood);
+      figures.round = round;
+      runs.push(figures);
+      console.log(row(round, figures));
+    }
+  }
+}
+for (const tree of trees) if (tree.cleanup) rmSync(tree.cleanup, { recursive: true, force: true });
+
+// Goals: met, MISSED, or not judged (and why).
+const goals = [];
+const goal = (name, status, detail) => goals.push({ name, status, detail });
+const loadPerCore = median(runs.map((r) => r.load)) / CORES;
+const quiet = loadPerCore <= QUIET_LOAD_PER_CORE;
+const busy = `not judged: load ${(loadPerCore * CORES).toFixed(1)} on ${CORES} cores (above ${QUIET_LOAD_PER_CORE} per core)`;
+const rounds = Math.max(...runs.map((r) => r.round));
+const x = (v) => `${v.toFixed(3)}×`;
+
+console.log(
+  `summary (medians of ${rounds} rounds; a round's p50/p99 are autocannon's over that run):`,
+);
+for (const workers of SERVER_WORKERS) {
+  for (const tree of trees) {
+    for (const withFlood of tree === ours ? [false, true] : [false]) {
+      const set = pick(tree.name, workers, withFlood);
+      console.log(
+        `  ${workers} worker(s) ${(tree.name + (withFlood ? ' + flood' : '')).padEnd(18)} ` +
+          `${Math.round(median(set.map((r) => r.writesPerSecond)))}/s, p50 ${median(set.map((r) => r.p50Ms))} ms, ` +
+          `p99 ${median(set.map((r) => r.p99Ms))} ms (worst round ${Math.max(...set.map((r) => r.p99Ms))} ms), ` +
+          `CPU ${median(set.map((r) => r.cpuPerWriteUs ?? NaN)).toFixed(1)} µs/write`,
+      );
+    }
+  }
+  const alone = pick('ours', workers, false);
+  const rate = median(alone.map((r) => r.writesPerSecond));
+  const p99 = median(alone.map((r) => r.p99Ms));
+  const rateGoal = GOAL.writesPerSecond[workers];
+  if (rateGoal) {
+    goal(
+      `${workers} worker(s): writes alone ≥ ${rateGoal}/s`,
+      quiet ? (rate >= rateGoal ? 'met' : 'MISSED') : busy,
+      `${Math.round(rate)}/s`,
+    );
+  }
+  goal(
+    `${workers} worker(s): p99 alone ≤ ${GOAL.p99Ms} ms`,
+    quiet ? (p99 <= GOAL.p99Ms ? 'met' : 'MISSED') : busy,
+    `median ${p99} ms`,
+  );
+
+  const share = floodRatios(workers);
+  const { mean: m, se } = spread(share);
+  const decided = verdict(share, GOAL.floodShare);
+  const fewer = 1 - median(share);
+  goal(
+    `${workers} worker(s): beside the flood at most ${Math.round((1 - GOAL.floodShare) * 100)} % fewer writes`,
+    decided === null
+      ? `not decided after ${share.length} rounds`
+      : decided === 'above'
+        ? 'met'
+        : 'MISSED',
+    `${Math.abs(fewer * 100).toFixed(1)} % ${fewer >= 0 ? 'fewer' : 'more'} (median; share ${x(m)} ± ${se.toFixed(3)} s.e.)`,
+  );
+
+  if (other) {
+    const cpu = cpuRatios(workers);
+    const c = spread(cpu);
+    const cpuVerdict = verdict(cpu, GOAL.cpuRatio);
+    const ahead = cpu.filter((v) => v < 1).length;
+    goal(
+      `${workers} worker(s): CPU per write ≤ ${x(GOAL.cpuRatio)} ${other.name}'s`,
+      cpuVerdict === null
+        ? `not decided after ${cpu.length} rounds`
+        : cpuVerdict === 'below'
+          ? 'met'
+          : 'MISSED',
+      `${x(median(cpu))} (median; mean ${x(c.mean)} ± ${c.se.toFixed(3)} s.e.; less CPU in ${ahead} of ${cpu.length} rounds)`,
+    );
+    const rates = ratios(alone, pick(other.name, workers, false), 'writesPerSecond');
+    goal(
+      `${workers} worker(s): writes/s ≥ ${x(GOAL.rateRatio)} ${other.name}'s`,
+      quiet ? (median(rates) >= GOAL.rateRatio ? 'met' : 'MISSED') : busy,
+      `${x(median(rates))} (median; more in ${rates.filter((v) => v > 1).length} of ${rates.length} rounds)`,
+    );
+  }
+}
+const failures = runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
+goal(
+  'no errors, timeouts or non-2xx answers to the writes',
+  failures === 0 ? 'met' : 'MISSED',
+  `${failures}`,
+);
+const floodRuns = runs.filter((r) => r.flood);
+const refused = floodRuns.every(
   (r) => r.floodRefused > 0 && r.floodStored <= 30 * Math.ceil(DURATION / 60 + 1),
 );
-const met =
-  a.writesPerSecond >= GOAL.writesPerSecond &&
-  a.latencyP99Ms <= GOAL.p99Ms &&
-  a.errors === 0 &&
-  f.errors === 0 &&
-  slowdown <= GOAL.floodSlowdown &&
-  floodRefused;
-console.log(
-  met
-    ? 'goal met'
-    : `goal missed (≥ ${GOAL.writesPerSecond}/s, p99 ≤ ${GOAL.p99Ms} ms, no errors; ` +
-        `beside the flood at most ${GOAL.floodSlowdown * 100} % fewer writes, the flood refused)`,
+goal(
+  'the flood refused (at most its limit stored)',
+  refused ? 'met' : 'MISSED',
+  floodRuns.map((r) => r.floodStored).join(', ') + ' stored',
 );
-if (!met) process.exitCode = 1;
+
+console.log('goals:');
+for (const g of goals) console.log(`  ${g.name}: ${g.detail} → ${g.status}`);
+console.log(
+  JSON.stringify({ connections: CONNECTIONS, durationSeconds: DURATION, cores: CORES, runs }),
+);
+if (goals.some((g) => g.status === 'MISSED')) process.exitCode = 1;
