@@ -112,6 +112,18 @@ try {
   await page.goto('/');
   await home.waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // As someone who has used the app: a first tap lets the chosen voice download; warm means in.
+  await home.getByTestId('session-length').click();
+  // (waitForFunction would take the async predicate's promise itself for a yes.)
+  const voiceIsHere = () =>
+    page.evaluate(async () => {
+      const list = (await (await fetch('/VoiceClips.json')).json()) as Record<string, []>;
+      const keys = await (await caches.open('voice-clips')).keys();
+      return keys.filter((r) => r.url.includes('?rev=')).length >= list['2'].length;
+    });
+  while (!(await voiceIsHere())) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
 
   const latencies: number[] = [];
   const inApp: number[] = [];

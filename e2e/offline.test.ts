@@ -18,6 +18,22 @@ const visibleRoute = (page: Page) => page.locator('[data-route]:not([hidden])');
 const onRoute = (page: Page, name: string, timeout?: number) =>
   page.locator(`[data-route="${name}"]:not([hidden])`).waitFor({ timeout });
 
+/** The chosen voice's clips come down beside the precache once the user first taps. */
+async function downloadChosenVoice(page: Page): Promise<void> {
+  await visibleRoute(page).getByTestId('session-length').tap();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const list = (await (await fetch('/VoiceClips.json')).json()) as Record<string, []>;
+          const keys = await (await caches.open('voice-clips')).keys();
+          return keys.filter((r) => r.url.includes('?rev=')).length - list['2'].length;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(0);
+}
+
 describe('after the first visit, with no network', () => {
   const profile = tempDir('offline-profile');
   let app: AppBuild;
@@ -57,16 +73,7 @@ describe('after the first visit, with no network', () => {
       await page.goto('/');
       await onRoute(page, '/');
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      // The chosen voice's clips are downloaded beside the precache.
-      await page.waitForFunction(
-        async () => {
-          const list = (await (await fetch('/VoiceClips.json')).json()) as Record<string, []>;
-          const keys = await (await caches.open('voice-clips')).keys();
-          return keys.filter((r) => r.url.includes('?rev=')).length >= list['2'].length;
-        },
-        undefined,
-        { timeout: 30_000 },
-      );
+      await downloadChosenVoice(page);
       await page.reload();
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       await onRoute(page, '/');
@@ -166,6 +173,7 @@ describe('after the first visit, with no network', () => {
     await page.goto('/');
     await onRoute(page, '/');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await downloadChosenVoice(page);
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await onRoute(page, '/');

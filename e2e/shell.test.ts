@@ -129,6 +129,10 @@ describe('app shell', () => {
     });
     await page.reload();
     await shown('/').waitFor();
+    // Until the first tap of a first visit, home prepares nothing either.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    expect(await opened()).toBe(0);
+    await shown('/').getByTestId('session-length').tap();
     await expect.poll(opened, { timeout: 10_000 }).toBe(1);
     await expect.poll(() => audio.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(errors).toEqual([]);

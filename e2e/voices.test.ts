@@ -87,8 +87,8 @@ describe('voices downloaded one at a time', () => {
     app?.remove();
   });
 
-  /** First visit: the worker precaches, the chosen voice downloads, the next load is controlled. */
-  async function firstVisit(page: Page, email: string): Promise<void> {
+  /** Signs up and opens home; until the first tap nothing but the app itself comes down. */
+  async function arrive(page: Page, email: string): Promise<void> {
     const registered = await page.request.post('/api/auth/register', {
       data: { email, password: 'quiet-harbour' },
       headers: { origin: server.url },
@@ -97,6 +97,24 @@ describe('voices downloaded one at a time', () => {
     await page.goto('/');
     await onRoute(page, '/');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Idle twice over: the moment the download and home's players would otherwise start.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 2; i++) await new Promise((resolve) => requestIdleCallback(resolve));
+    });
+    const audio = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.includes('/assets/audio/')),
+    );
+    expect(audio).toEqual([]);
+    expect(await cachedVoices(page)).toEqual({});
+    await visibleRoute(page).getByTestId('session-length').tap();
+  }
+
+  /** First visit: the worker precaches, the chosen voice downloads, the next load is controlled. */
+  async function firstVisit(page: Page, email: string): Promise<void> {
+    await arrive(page, email);
     await expect
       .poll(() => cachedVoices(page), { timeout: 30_000 })
       .toEqual({
@@ -182,6 +200,46 @@ describe('voices downloaded one at a time', () => {
       expect(errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED|ERR_FAILED/.test(e))).toEqual(
         [],
       );
+      await context.close();
+    },
+  );
+
+  it(
+    'with Data Saver on holds the download, says so, and fetches the voice on Download now',
+    { timeout: 180_000 },
+    async () => {
+      const { context, page } = await phonePage(browser, { baseURL: server.url });
+      await page.addInitScript(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true });
+      await arrive(page, 'data-saver@example.com');
+      await openSettings(page);
+      const status = visibleRoute(page).getByTestId('voice-download-2');
+      await expect
+        .poll(() => status.innerText())
+        .toMatch(
+          /^Elisse is not downloaded for offline use \(\d+\.\d MB\) because Data Saver is on\. Sessions play it from the network\./,
+        );
+      expect(await cachedVoices(page)).toEqual({});
+
+      // Offline, the first play says where the download is.
+      await context.setOffline(true);
+      await back(page);
+      await onRoute(page, '/');
+      await visibleRoute(page).getByRole('button', { name: 'Play' }).tap();
+      await expect
+        .poll(() => page.getByRole('alert').innerText())
+        .toMatch(/Voice not downloaded[\s\S]*Data Saver is on[\s\S]*Download now in Settings/);
+      await context.setOffline(false);
+
+      await openSettings(page);
+      const button = status.getByRole('button', { name: 'Download now' });
+      expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      await button.tap();
+      await expect
+        .poll(() => cachedVoices(page), { timeout: 30_000 })
+        .toEqual({ '2': list['2'].length });
+      await expect.poll(() => status.count()).toBe(0);
       await context.close();
     },
   );

@@ -19,7 +19,7 @@ import { AuthStateChangeListener } from './shell/AuthStateChangeListener';
 import { createBackend } from './shell/createBackend';
 import { ErrorBoundary, installScopeErrorHooks } from './shell/errorHooks';
 import { MyApp } from './shell/MyApp';
-import { whenIdle } from './shell/whenIdle';
+import { whenIdle, whenIdleAfterInput } from './shell/whenIdle';
 import { AppUpdates } from './ui/AppUpdates';
 import { Snackbars } from './ui/snackbar';
 
@@ -75,6 +75,8 @@ export async function main(): Promise<void> {
   const progress = new ProgressSource({ listing: documents });
   // Clips of the voices, downloaded one voice at a time into the service worker's cache.
   const voices = createVoiceDownloads();
+  // A first visit (no voice chosen yet) fetches no audio before the user's first tap or key.
+  const idle = voices && !voices.anyWanted ? whenIdleAfterInput : whenIdle;
 
   await settings.load();
 
@@ -106,6 +108,7 @@ export async function main(): Promise<void> {
     gapAfter: (lengthMs) => playlists.gapLength(lengthMs),
     updates,
     previews,
+    idle,
   });
   new AuthStateChangeListener({
     auth,
@@ -124,7 +127,7 @@ export async function main(): Promise<void> {
   startTransition(() => root.render(ui));
   void updates.register();
   // The chosen voice's clips are fetched after the first screen; another voice once chosen.
-  if (voices) followChosenVoice(voices, settings.voiceId, whenIdle);
+  if (voices) followChosenVoice(voices, settings.voiceId, idle);
   log.info('main() finished.');
 }
 

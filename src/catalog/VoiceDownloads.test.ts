@@ -4,6 +4,7 @@ import {
   percentDone,
   VoiceDownloads,
   type ClipStore,
+  type HoldReason,
   type VoiceClip,
   type VoiceClipList,
 } from './VoiceDownloads';
@@ -40,7 +41,11 @@ function device() {
   // `failAfter`: the network drops after this many clips fetched by this instance.
   const open = (
     list: VoiceClipList,
-    { failAfter = Infinity, loadList = async () => list } = {},
+    {
+      failAfter = Infinity,
+      loadList = async () => list,
+      holdReason = (): HoldReason | null => null,
+    } = {},
   ) => {
     let count = 0;
     // A new instance is a restart: the old page and its listeners are gone.
@@ -63,6 +68,7 @@ function device() {
         return () => onlineListeners.delete(listener);
       },
       parallel: 2,
+      holdReason,
     });
   };
   return {
@@ -154,6 +160,39 @@ describe('VoiceDownloads', () => {
     await offline.want(1);
     expect(offline.state(1).status).toBe('offline');
     expect(phone.cache.has(`${clip(1, 1).key} a`)).toBe(true);
+  });
+
+  it('waits on a metered connection until let through or off it, and says why', async () => {
+    const phone = device();
+    let reason: HoldReason | null = 'save-data';
+    const downloads = phone.open(LIST, { holdReason: () => reason });
+    await downloads.want(1);
+    expect(downloads.state(1)).toEqual({
+      status: 'held',
+      heldFor: 'save-data',
+      doneBytes: 0,
+      totalBytes: 300,
+    });
+    expect(phone.fetched).toEqual([]);
+    // Still wanted: the next start holds it again rather than forgetting it.
+    expect(phone.wanted()).toEqual([1]);
+
+    await downloads.downloadNow(1);
+    expect(downloads.state(1).status).toBe('ready');
+    // Let through once, for the rest of this run: another voice goes ahead too.
+    await downloads.want(2);
+    expect(downloads.state(2).status).toBe('ready');
+
+    // A restart on a mobile network holds again; the connection changing lets it go on.
+    phone.cache.clear();
+    reason = 'cellular';
+    const again = phone.open(LIST, { holdReason: () => reason });
+    await again.start();
+    await settled(again, 1);
+    expect(again.state(1)).toMatchObject({ status: 'held', heldFor: 'cellular' });
+    reason = null;
+    phone.goOnline();
+    await expect.poll(() => again.state(1).status).toBe('ready');
   });
 
   it('reads the list once the network is back when it could not at the start', async () => {

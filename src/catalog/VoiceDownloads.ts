@@ -41,7 +41,14 @@ export interface VoiceDownloadsOptions {
   onOnline(listener: () => void): () => void;
   /** Clips fetched at once. */
   parallel?: number;
+  /**
+   * Why a download should wait for the user's word (Data Saver, a mobile connection), or
+   * null when it may go ahead.
+   */
+  holdReason?(): HoldReason | null;
 }
+
+export type HoldReason = 'save-data' | 'cellular';
 
 export type VoiceStatus =
   /** Not listed yet, or not wanted and not stored. */
@@ -51,12 +58,16 @@ export type VoiceStatus =
   /** Incomplete, and the network is away: goes on when it is back. */
   | 'offline'
   /** Incomplete after a failure other than the network; tried again on the next want or start. */
-  | 'failed';
+  | 'failed'
+  /** Incomplete, and waits to be let through (`downloadNow`): the connection costs the user. */
+  | 'held';
 
 export interface VoiceState {
   status: VoiceStatus;
   doneBytes: number;
   totalBytes: number;
+  /** Set with the status 'held'. */
+  heldFor?: HoldReason;
 }
 
 const UNKNOWN: VoiceState = { status: 'unknown', doneBytes: 0, totalBytes: 0 };
@@ -79,6 +90,7 @@ export class VoiceDownloads {
   private readonly listeners = new Set<() => void>();
   private started: Promise<void> | null = null;
   private listening = false;
+  private allowed = false;
   private readonly parallel: number;
 
   constructor(private readonly options: VoiceDownloadsOptions) {
@@ -121,6 +133,17 @@ export class VoiceDownloads {
       return;
     }
     await this.download(voice);
+  }
+
+  /** Lets downloads through on this connection until the app is closed, and fetches the voice. */
+  downloadNow(voice: number): Promise<void> {
+    this.allowed = true;
+    return this.want(voice);
+  }
+
+  /** Whether any voice was ever chosen on this device: not so on a first visit. */
+  get anyWanted(): boolean {
+    return this.options.wanted.read().length > 0;
   }
 
   state(voice: number): VoiceState {
@@ -186,6 +209,9 @@ export class VoiceDownloads {
     const missing = clips.filter((clip) => !this.current.has(clip.key));
     let state: VoiceState = { ...this.measure(voice), status: 'downloading' };
     if (missing.length === 0) return this.publish(voice, { ...state, status: 'ready' });
+    // Held comes first: going offline and back does not change that it waits for a word.
+    const heldFor = this.allowed ? null : (this.options.holdReason?.() ?? null);
+    if (heldFor) return this.publish(voice, { ...state, status: 'held', heldFor });
     if (!this.options.isOnline()) return this.publish(voice, { ...state, status: 'offline' });
     this.publish(voice, state);
     let failure = false;

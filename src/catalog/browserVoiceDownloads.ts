@@ -112,11 +112,33 @@ export function createVoiceDownloads(baseUrl: string = defaultBaseUrl()): VoiceD
       write: (voices) => localStorage.setItem(WANTED_KEY, JSON.stringify(voices)),
     },
     isOnline: () => navigator.onLine,
+    // Also on a change of connection: off a mobile network, a held download goes ahead.
     onOnline(listener) {
+      const connection = networkInformation();
       window.addEventListener('online', listener);
-      return () => window.removeEventListener('online', listener);
+      connection?.addEventListener?.('change', listener);
+      return () => {
+        window.removeEventListener('online', listener);
+        connection?.removeEventListener?.('change', listener);
+      };
+    },
+    holdReason() {
+      const connection = networkInformation();
+      if (connection?.saveData) return 'save-data';
+      if (connection?.type === 'cellular') return 'cellular';
+      return null;
     },
   });
+}
+
+/** The Network Information API, where the browser has it (Chromium; not Safari or Firefox). */
+interface NetworkInformation extends EventTarget {
+  readonly saveData?: boolean;
+  readonly type?: string;
+}
+
+function networkInformation(): NetworkInformation | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformation }).connection;
 }
 
 /**

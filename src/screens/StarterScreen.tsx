@@ -16,7 +16,7 @@ import { useObservable } from '../ui/useObservable';
 import { AppTitle } from './elements/AppTitle';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { CENTRED_COLUMN, WHITE } from '../ui/theme';
-import { voiceBlocksSession } from './elements/VoiceDownloadStatus';
+import { voiceBlocksSession } from './elements/voiceBlocksSession';
 
 // Loaded after the first paint: home shows them once the collection has been read.
 const MineShortfallNote = lazy(() =>

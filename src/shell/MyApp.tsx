@@ -95,6 +95,8 @@ export interface MyAppDependencies {
   history?: HistoryPort;
   /** Replaces single routes; tests use it. */
   routes?: Partial<RouteTable>;
+  /** When to prepare the home screen's players; `whenIdle` unless given. */
+  idle?: (work: () => void) => void;
 }
 
 /**
@@ -142,7 +144,7 @@ export class MyApp {
     this.stopPreparing = this.navigator.subscribe(() => {
       if (this.navigator.currentRouteName !== '/') return;
       this.stopPreparing();
-      whenIdle(() => this.session.prepareHome());
+      (deps.idle ?? whenIdle)(() => this.session.prepareHome());
     });
   }
 

@@ -17,3 +17,23 @@ export function whenIdle(work: () => void, timeoutMs = 2000): void {
   if (document.readyState === 'complete') schedule();
   else window.addEventListener('load', schedule, { once: true });
 }
+
+const INPUT_EVENTS = ['pointerdown', 'keydown'] as const;
+
+/**
+ * As `whenIdle`, but not before the user's first tap or key: a visitor who only looks at the
+ * first screen spends no data beyond the app itself.
+ */
+export function whenIdleAfterInput(work: () => void, timeoutMs = 2000): void {
+  // Counted in this page only: the browser's own activation flag outlives a reload.
+  if (typeof window === 'undefined') {
+    work();
+    return;
+  }
+  const go = () => {
+    for (const type of INPUT_EVENTS) window.removeEventListener(type, go, true);
+    whenIdle(work, timeoutMs);
+  };
+  for (const type of INPUT_EVENTS)
+    window.addEventListener(type, go, { capture: true, passive: true });
+}

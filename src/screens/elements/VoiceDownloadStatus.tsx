@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
-import type { ShowSnackbar } from '../../core/SnackbarMessage';
 import { percentDone, type VoiceDownloads, type VoiceState } from '../../catalog/VoiceDownloads';
+import { HELD_BECAUSE } from './voiceBlocksSession';
 
 const noDownloads = () => () => {};
 
@@ -41,6 +41,22 @@ function VoiceRow({
 }) {
   const state = useVoiceState(downloads, id);
   if (!state || state.status === 'ready' || state.status === 'unknown') return null;
+  if (state.status === 'held') {
+    const megabytes = ((state.totalBytes - state.doneBytes) / 1e6).toFixed(1);
+    return (
+      <Box data-testid={`voice-download-${id}`} sx={{ mt: 1.5 }}>
+        <Typography role="status" sx={{ color: '#fff', fontSize: 14 }}>
+          {`${name} is not downloaded for offline use (${megabytes} MB) because ${HELD_BECAUSE[state.heldFor ?? 'save-data']}. Sessions play it from the network.`}
+        </Typography>
+        <Button
+          onClick={() => void downloads.downloadNow(id)}
+          sx={{ mt: 0.5, minHeight: 44, color: '#fff' }}
+        >
+          Download now
+        </Button>
+      </Box>
+    );
+  }
   const percent = percentDone(state);
   const text =
     state.status === 'downloading'
@@ -68,38 +84,5 @@ function VoiceRow({
         </Button>
       )}
     </Box>
-  );
-}
-
-/**
- * Whether a session in `voice` must not start: its clips are not all here and there is no network
- * to fetch the rest. Says so instead of starting a session that would play nothing. With a
- * network, a session plays the clips already here and fetches the others as it goes. Right
- * after start-up offline, what is stored may not have been read yet: then the answer waits
- * for that read rather than refusing a voice that is here.
- */
-export function voiceBlocksSession(
-  downloads: VoiceDownloads | null | undefined,
-  voice: number,
-  showSnackbar: ShowSnackbar,
-): boolean | Promise<boolean> {
-  if (!downloads || navigator.onLine) return false;
-  const decide = (state: VoiceState): boolean => {
-    if (state.status === 'ready') return false;
-    showSnackbar({
-      title: 'Voice not downloaded',
-      message:
-        `The voice you chose is not on this device yet (${percentDone(state)}\u00a0%). Connect to the ` +
-        'internet to download it, or choose another voice in Settings.',
-      durationMs: 8000,
-    });
-    return true;
-  };
-  const state = downloads.state(voice);
-  const unread = state.status === 'unknown' && state.totalBytes === 0;
-  if (!unread) return decide(state);
-  return downloads.start().then(
-    () => decide(downloads.state(voice)),
-    () => decide(downloads.state(voice)),
   );
 }
