@@ -104,4 +104,76 @@ describe('previews on the settings screen', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('sets each ambient sound its own level, and previews the tones made on the phone', async () => {
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(() => {
+      const live = new Set<OscillatorNode>();
+      const { start, stop } = OscillatorNode.prototype;
+      OscillatorNode.prototype.start = function (this: OscillatorNode, ...args) {
+        live.add(this);
+        return start.apply(this, args);
+      };
+      OscillatorNode.prototype.stop = function (this: OscillatorNode, ...args) {
+        live.delete(this);
+        return stop.apply(this, args);
+      };
+      Object.assign(window, { oscillators: () => live.size });
+    });
+    const page = await context.newPage();
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await page.goto('/');
+    await page.evaluate(async () => {
+      localStorage.setItem('velundra.onboardingCompleted', 'true');
+      await fetch('/api/auth/register', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'mixer@example.com', password: 'calm-and-steady' }),
+      });
+    });
+    await page.reload();
+    await onRoute(page, '/');
+    await visibleRoute(page).getByRole('button', { name: 'Settings' }).tap();
+    await onRoute(page, '/settings');
+    const settings = visibleRoute(page);
+    const chip = (group: string, name: string) =>
+      settings.getByRole('group', { name: group }).getByRole('button', { name, exact: true });
+    const stored = (key: string) =>
+      page.evaluate((k) => JSON.parse(localStorage.getItem(`velundra.${k}`) ?? 'null'), key);
+    const oscillators = () =>
+      page.evaluate(() => (window as unknown as { oscillators: () => number }).oscillators());
+
+    await chip('Ambient sound', 'Birds').tap();
+    await chip('Ambient sound', 'Crickets').tap();
+    await settings.getByRole('button', { name: 'Birds level down' }).tap();
+    await settings.getByRole('button', { name: 'Birds level down' }).tap();
+    expect(await settings.getByRole('slider', { name: 'Crickets level' }).inputValue()).toBe('100');
+    expect(await stored('natureLevels')).toEqual({ Birds: 80 });
+    expect(await stored('volumeNature')).toBeNull();
+
+    await chip('Tones', 'Calm').tap();
+    await settings.getByText('Binaural tones need headphones', { exact: false }).waitFor();
+    const before = requested.length;
+    await settings.getByRole('button', { name: 'Preview the tones', exact: true }).tap();
+    await expect.poll(oscillators).toBe(2);
+    // Isochronic: a carrier and its pulse; the preview follows the choice.
+    await chip('Tones through', 'Speaker').tap();
+    await settings.getByText('Isochronic tones pulse', { exact: false }).waitFor();
+    await expect.poll(oscillators).toBe(2);
+    await settings.getByRole('button', { name: 'Stop the preview of the tones' }).tap();
+    await expect.poll(oscillators).toBe(0);
+    expect(requested.slice(before).filter((path) => path.endsWith('.mp3'))).toEqual([]);
+    expect([await stored('toneId'), await stored('toneMode')]).toEqual(['calm', 'isochronic']);
+
+    await chip('Sleep timer', '30 min').tap();
+    expect(await stored('sleepMinutes')).toBe(30);
+    await context.close();
+  });
 });

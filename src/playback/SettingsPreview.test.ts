@@ -31,6 +31,11 @@ beforeEach(async () => {
 });
 
 const live = () => engine.players.filter((player) => !player.isDisposed);
+/** A preview that ends or is left fades out first, then its players are released. */
+const fadedOut = async () => {
+  engine.advance(600);
+  await flush();
+};
 const sounding = () =>
   live()
     .filter((player) => player.playing)
@@ -46,6 +51,7 @@ describe('settings previews', () => {
     engine.advance(5000);
     await flush();
     expect(preview.playing.value).toBeNull();
+    await fadedOut();
     expect(live()).toEqual([]);
   });
 
@@ -60,12 +66,18 @@ describe('settings previews', () => {
     settings.selectAmbient(true, 'Rainstorm');
     await preview.toggle('ambient');
     expect(preview.playing.value).toBe('ambient');
+    await fadedOut();
     expect(sounding().map((s) => s.uri)).toEqual(
       AMBIENT_TRACKS.filter((t) => ['Rainstorm', 'Birds'].includes(t.name)).map((t) => t.url),
     );
 
     await preview.toggle('ambient');
     expect(preview.playing.value).toBeNull();
+    // Out over 0.6 s, not at once.
+    engine.advance(300);
+    expect(engine.buses.at(-1)!.gain).toBeCloseTo(0.5);
+    expect(live()).toHaveLength(2);
+    await fadedOut();
     expect(live()).toEqual([]);
   });
 
@@ -78,6 +90,7 @@ describe('settings previews', () => {
 
     settings.setMusic(3);
     await flush();
+    await fadedOut();
     expect(sounding().map((s) => s.uri)).toEqual([musicTrack(3)!.url]);
 
     // "None": nothing left to play, so the preview ends and the control is off.
@@ -85,6 +98,7 @@ describe('settings previews', () => {
     await flush();
     expect(preview.playing.value).toBeNull();
     expect(preview.available('music')).toBe(false);
+    await fadedOut();
     expect(live()).toEqual([]);
   });
 
@@ -104,8 +118,43 @@ describe('settings previews', () => {
     release();
     await started;
     expect(preview.playing.value).toBeNull();
+    await fadedOut();
     expect(sounding()).toEqual([]);
     expect(shown).toEqual([]);
+  });
+
+  it('plays the ambient sounds at their own levels, and follows a level while playing', async () => {
+    settings.selectAmbient(true, 'Birds');
+    settings.selectAmbient(true, 'Crickets');
+    settings.setNatureLevel('Birds', 50);
+    await preview.toggle('ambient');
+    const volume = (name: string) => sounding().find((s) => s.uri.includes(name))?.volume;
+    const birds = AMBIENT_TRACKS.find((t) => t.name === 'Birds')!;
+    expect(volume('Birds')).toBeCloseTo(birds.volumeFor(80) / 2);
+    settings.setNatureLevel('Birds', 25);
+    expect(volume('Birds')).toBeCloseTo(birds.volumeFor(80) / 4);
+    expect(volume('Crickets')).toBeCloseTo(
+      AMBIENT_TRACKS.find((t) => t.name === 'Crickets')!.volumeFor(80),
+    );
+  });
+
+  it('plays the chosen tones for a few seconds, fading out at the end', async () => {
+    expect(preview.available('tones')).toBe(false);
+    settings.setTone('calm');
+    settings.setTonesVolume(100);
+    await preview.toggle('tones');
+    const bus = engine.buses.at(-1)!;
+    const [tones] = bus.tones;
+    expect([tones.playing, tones.level, tones.spec.beatHz]).toEqual([true, 0.25, 10]);
+    settings.setTonesVolume(40);
+    expect(tones.level).toBeCloseTo(0.1);
+    engine.advance(4700);
+    expect(bus.gain).toBeCloseTo(0.5);
+    engine.advance(300);
+    await flush();
+    expect(preview.playing.value).toBeNull();
+    await fadedOut();
+    expect([bus.disposed, tones.playing]).toEqual([true, false]);
   });
 
   it('offers nothing for a voice without clips or no ambient sound chosen', async () => {

@@ -10,18 +10,25 @@ import {
   type ProcessingState,
 } from './engine/AudioPlayer';
 import { clippingSource, sourceForUri } from './engine/AudioSource';
+import { isLayered, type AudioBus, type ToneSource } from './engine/AudioBus';
+import { toneLevel, toneSpec, type ToneSettings } from './Soundscape';
 
-export type PreviewKind = 'voice' | 'music' | 'ambient';
+export type PreviewKind = 'voice' | 'music' | 'ambient' | 'tones';
 
 /** The settings a preview plays from. */
 export type PreviewSettings = Pick<
   SettingsStore,
-  'voiceId' | 'musicId' | 'volumeMusic' | 'natureStrings' | 'volumeNature'
->;
+  'voiceId' | 'musicId' | 'volumeMusic' | 'natureStrings' | 'volumeNature' | 'natureLevels'
+> &
+  Pick<SettingsStore, 'natureLevel'> &
+  ToneSettings;
+
+/** A preview fades out over this long, whether it ends or is stopped. */
+const FADE_MS = 600;
 
 export interface SettingsPreviewOptions {
   /** Players come from the app's engine, so previews sound through the same output. */
-  engine: Pick<AudioEngine, 'createPlayer'>;
+  engine: Pick<AudioEngine, 'createPlayer'> & Partial<Pick<LayeredEngineLike, 'createBus'>>;
   settings: PreviewSettings;
   tracks: {
     musicTrack(musicId: number): BackgroundTrack | null;
@@ -33,6 +40,8 @@ export interface SettingsPreviewOptions {
   /** How long a preview plays at most. */
   lengthMs?: number;
 }
+
+type LayeredEngineLike = { createBus(): AudioBus };
 
 const log = Logger.get('SettingsPreview');
 
@@ -53,6 +62,9 @@ export class SettingsPreview {
   private readonly options: SettingsPreviewOptions;
   private readonly lengthMs: number;
   private players: AudioPlayer[] = [];
+  /** The preview's bus, on an engine that has them: it fades the preview out. */
+  private bus: AudioBus | null = null;
+  private tones: ToneSource | null = null;
   private generation = 0;
   private readonly unsubscribers: (() => void)[];
 
@@ -67,8 +79,12 @@ export class SettingsPreview {
       settings.voiceId.subscribe(replay('voice')),
       settings.musicId.subscribe(replay('music')),
       settings.natureStrings.subscribe(replay('ambient')),
+      settings.toneId.subscribe(replay('tones')),
+      settings.toneMode.subscribe(replay('tones')),
       settings.volumeMusic.subscribe(() => this.follow('music')),
       settings.volumeNature.subscribe(() => this.follow('ambient')),
+      settings.natureLevels.subscribe(() => this.follow('ambient')),
+      settings.volumeTones.subscribe(() => this.follow('tones')),
     ];
   }
 
@@ -76,6 +92,7 @@ export class SettingsPreview {
   available(kind: PreviewKind): boolean {
     if (kind === 'music') return this.musicTrack() !== null;
     if (kind === 'ambient') return this.ambientTracks().length > 0;
+    if (kind === 'tones') return toneSpec(this.options.settings) !== null;
     return true;
   }
 
@@ -103,6 +120,10 @@ export class SettingsPreview {
     const generation = ++this.generation;
     this.release();
     this.playing.value = kind;
+    const { engine } = this.options;
+    const bus = isLayered(engine) ? engine.createBus() : null;
+    this.bus = bus;
+    if (kind === 'tones') return this.startTones(bus, generation);
     try {
       const sounds = await this.sounds(kind);
       if (generation !== this.generation) return;
@@ -110,7 +131,7 @@ export class SettingsPreview {
         this.stop();
         return;
       }
-      const players = sounds.map(() => this.options.engine.createPlayer());
+      const players = sounds.map(() => (bus ?? engine).createPlayer());
       this.players = players;
       const ended = (state: ProcessingState) => {
         if (state === 'completed' && generation === this.generation) this.stop();
@@ -130,6 +151,8 @@ export class SettingsPreview {
           );
         }),
       );
+      // Out before the clip's end rather than stopping on it.
+      if (generation === this.generation) void bus?.fade(0, FADE_MS, this.lengthMs - FADE_MS);
     } catch (error) {
       if (generation !== this.generation || error instanceof LoadInterruptedError) return;
       log.info(`preview ${kind} failed: ${String(error)}`);
@@ -141,9 +164,30 @@ export class SettingsPreview {
     }
   }
 
+  /** Tones need a bus: they are made on one. It ends the preview when it has faded out. */
+  private startTones(bus: AudioBus | null, generation: number): Promise<void> {
+    const spec = toneSpec(this.options.settings);
+    if (!bus || !spec) {
+      this.stop();
+      return Promise.resolve();
+    }
+    const tones = bus.createTones(spec);
+    this.tones = tones;
+    tones.setLevel(toneLevel(this.options.settings));
+    tones.play();
+    void bus.fade(0, FADE_MS, this.lengthMs - FADE_MS).then((done) => {
+      if (done && generation === this.generation) this.stop();
+    });
+    return Promise.resolve();
+  }
+
   /** A volume change is heard at once by the preview of its kind. */
-  private follow(kind: 'music' | 'ambient'): void {
+  private follow(kind: 'music' | 'ambient' | 'tones'): void {
     if (this.playing.value !== kind) return;
+    if (kind === 'tones') {
+      this.tones?.setLevel(toneLevel(this.options.settings));
+      return;
+    }
     const volumes =
       kind === 'music'
         ? [this.musicVolume(this.musicTrack())]
@@ -183,13 +227,23 @@ export class SettingsPreview {
     return this.options.tracks.ambientTracks.filter((track) => chosen.has(track.name));
   }
 
+  /** Each sound at its own level under the ambient volume, as in a session. */
   private ambientVolume(track: BackgroundTrack): number {
-    return track.volumeFor(this.options.settings.volumeNature.value);
+    const { settings } = this.options;
+    return (track.volumeFor(settings.volumeNature.value) * settings.natureLevel(track.name)) / 100;
   }
 
+  /** The preview playing fades out and is then released; without a bus it stops at once. */
   private release(): void {
-    for (const player of this.players.splice(0)) {
-      void player.dispose().catch(() => {});
-    }
+    const players = this.players.splice(0);
+    const bus = this.bus;
+    this.bus = null;
+    this.tones = null;
+    const dispose = () => {
+      for (const player of players) void player.dispose().catch(() => {});
+      void bus?.dispose();
+    };
+    if (bus) void bus.fade(0, FADE_MS).then(dispose);
+    else dispose();
   }
 }

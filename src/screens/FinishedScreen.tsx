@@ -6,6 +6,7 @@ import type { SessionLifecycle } from '../session/SessionLifecycle';
 import { CENTRED_COLUMN, DARK_TEAL_LAYER } from '../ui/theme';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
+import { SleepTailBanner } from './elements/SleepTailBanner';
 import { StarRating } from './elements/StarRating';
 import { StreakSummary } from './progress/StreakSummary';
 
@@ -60,6 +61,7 @@ export function FinishedScreen({ session, progress, auth }: FinishedScreenProps)
           <StreakSummary source={progress} userId={userId} justCompleted={justCompleted} />
         )}
       </Box>
+      <SleepTailBanner />
     </ScreenBackground>
   );
 }

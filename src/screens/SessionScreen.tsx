@@ -11,6 +11,7 @@ import { BackAppBar } from './elements/BackAppBar';
 import { FavouriteHeart } from './elements/FavouriteHeart';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { SessionTimer, type TimerHandle } from './elements/SessionTimer';
+import { SleepTailBanner } from './elements/SleepTailBanner';
 import { useHiddenSystemBars } from './elements/useHiddenSystemBars';
 import { useScreenHeight, useScreenWidth } from './elements/useScreenWidth';
 import { useWakeLock } from './elements/useWakeLock';
@@ -112,6 +113,7 @@ export function SessionScreen({ session }: SessionScreenProps) {
         </Box>
         <Box sx={{ flex: 1 }} />
       </Box>
+      <SleepTailBanner />
     </ScreenBackground>
   );
 }

@@ -7,6 +7,7 @@ import { useObservable, useObservableSet } from '../ui/useObservable';
 import { AMBIENT_TRACKS } from '../catalog/BackgroundTrack';
 import { VOCABULARY } from '../catalog/vocabulary';
 import { GapLength } from '../settings/GapLength';
+import { SLEEP_MINUTES, type ToneId, type ToneModeSetting } from '../settings/SettingsStore';
 import type { PreviewKind, SettingsPreview } from '../playback/SettingsPreview';
 import { SettingsStore } from '../settings/SettingsStore';
 import { BackAppBar } from './elements/BackAppBar';
@@ -28,6 +29,20 @@ const TOPICS = VOCABULARY.topics.map(({ id, name }) => ({ label: name, value: id
 const INTROS = VOCABULARY.introductions.map(({ id, label }) => ({ label, value: id }));
 const MUSIC = VOCABULARY.music.map(({ id, label }) => ({ label, value: id }));
 const GAPS = VOCABULARY.gaps.map(({ name, label }) => ({ label, value: GapLength[name] }));
+const TONES: { label: string; value: ToneId }[] = [
+  { label: 'Off', value: 'off' },
+  { label: 'Calm', value: 'calm' },
+  { label: 'Focus', value: 'focus' },
+  { label: 'Sleep', value: 'sleep' },
+];
+const TONE_MODES: { label: string; value: ToneModeSetting }[] = [
+  { label: 'Headphones', value: 'binaural' },
+  { label: 'Speaker', value: 'isochronic' },
+];
+const SLEEP = SLEEP_MINUTES.map((minutes) => ({
+  label: minutes === 0 ? 'Off' : `${minutes} min`,
+  value: minutes,
+}));
 
 export type Previews = Pick<SettingsPreview, 'playing' | 'toggle' | 'stop' | 'available'>;
 
@@ -94,6 +109,16 @@ export function SettingsScreen({ voices = null, previews }: SettingsScreenProps)
           <Box sx={{ height: 4 }} />
           <AmbientGroup settings={settings} previews={previews} />
           <AmbientVolume settings={settings} />
+          <AmbientMix settings={settings} />
+
+          <SectionHeader id="tones-heading">Tones</SectionHeader>
+          <ToneGroup settings={settings} previews={previews} />
+          <ToneOptions settings={settings} />
+
+          <SectionHeader id="sleep-heading">Sleep timer</SectionHeader>
+          <Hint>Sounds go on after the session, then fade out over the last minute</Hint>
+          <Box sx={{ height: 4 }} />
+          <SleepGroup settings={settings} />
 
           <SectionHeader id="gap-heading">Gap between sentences</SectionHeader>
           <GapGroup settings={settings} />
@@ -149,6 +174,7 @@ const PREVIEW_NAMES: Record<PreviewKind, string> = {
   voice: 'the voice',
   music: 'the music',
   ambient: 'the ambient sound',
+  tones: 'the tones',
 };
 
 /** A chip group with its preview control at the end of its first line. */
@@ -292,6 +318,102 @@ function AmbientVolume({ settings }: Props) {
       value={volume}
       onChange={(value) => settings.setAmbientVolume(value)}
     />
+  );
+}
+
+/** Each chosen sound's own level, under the ambient volume. */
+function AmbientMix({ settings }: Props) {
+  const ambient = useObservableSet(settings.natureStrings);
+  useObservable(settings.natureLevels);
+  const chosen = AMBIENT_TRACKS.filter(({ name }) => ambient.includes(name));
+  if (chosen.length === 0) return null;
+  return (
+    <Box role="group" aria-label="Ambient mix" sx={{ pt: 1 }}>
+      <Hint>Each sound&apos;s own level</Hint>
+      {chosen.map(({ name }) => (
+        <Box key={name}>
+          <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 12, pt: 1, pl: '52px' }}>
+            {name}
+          </Typography>
+          <VolumeSliderRow
+            label={`${name} level`}
+            value={settings.natureLevel(name)}
+            onChange={(value) => settings.setNatureLevel(name, value)}
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function ToneGroup({ settings, previews }: PreviewProps) {
+  const tone = useObservable(settings.toneId);
+  return (
+    <WithPreview previews={previews} kind="tones">
+      <ChipRow labelledBy="tones-heading">
+        {TONES.map((option) => (
+          <OptionChip
+            key={option.value}
+            label={option.label}
+            selected={tone === option.value}
+            onClick={() => settings.setTone(option.value)}
+          />
+        ))}
+      </ChipRow>
+    </WithPreview>
+  );
+}
+
+/** How the tones reach the ears, and their level; shown once tones are on. */
+function ToneOptions({ settings }: Props) {
+  const tone = useObservable(settings.toneId);
+  const mode = useObservable(settings.toneMode);
+  const volume = useObservable(settings.volumeTones);
+  if (tone === 'off') return null;
+  return (
+    <>
+      <Box sx={{ height: 8 }} />
+      <Box
+        role="group"
+        aria-label="Tones through"
+        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '6px' }}
+      >
+        {TONE_MODES.map((option) => (
+          <OptionChip
+            key={option.value}
+            label={option.label}
+            selected={mode === option.value}
+            onClick={() => settings.setToneMode(option.value)}
+          />
+        ))}
+      </Box>
+      <Hint>
+        {mode === 'binaural'
+          ? 'Binaural tones need headphones: each ear hears its own tone.'
+          : 'Isochronic tones pulse, so they work on a speaker.'}
+      </Hint>
+      <VolumeSliderRow
+        label="Tones volume"
+        value={volume}
+        onChange={(value) => settings.setTonesVolume(value)}
+      />
+    </>
+  );
+}
+
+function SleepGroup({ settings }: Props) {
+  const minutes = useObservable(settings.sleepMinutes);
+  return (
+    <ChipRow labelledBy="sleep-heading">
+      {SLEEP.map((option) => (
+        <OptionChip
+          key={option.value}
+          label={option.label}
+          selected={minutes === option.value}
+          onClick={() => settings.setSleepMinutes(option.value)}
+        />
+      ))}
+    </ChipRow>
   );
 }
 
