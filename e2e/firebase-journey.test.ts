@@ -27,6 +27,7 @@ import {
   onRoute,
   playSession,
   rateAndReview,
+  type Plain,
   type StoredDocument,
 } from './firebase/journey';
 import {
@@ -129,10 +130,28 @@ describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
       firestoreDocuments(firestore.address, collection),
     );
     expect(localRun, 'the local journey ran').toBeDefined();
+    // A finished session's length is the time heard, which differs by a few milliseconds from
+    // one run to the next: compared apart, within a second.
+    const heard = (run: Run) =>
+      run.docs.sessions.map((doc) => (doc.data as { length?: unknown }).length);
+    const withoutHeard = (data: Plain): Plain =>
+      data && typeof data === 'object' && !Array.isArray(data) && 'length' in data
+        ? { ...data, length: '<time heard>' }
+        : data;
     for (const collection of COMPARED_COLLECTIONS) {
-      const shape = (run: Run) => run.docs[collection].map((doc) => comparable(doc, run));
+      const shape = (run: Run) =>
+        run.docs[collection].map((doc) => {
+          const { id, data } = comparable(doc, run);
+          return { id, data: collection === 'sessions' ? withoutHeard(data) : data };
+        });
       expect(shape(firebaseRun), collection).toEqual(shape(localRun));
     }
+    const [firebaseHeard, localHeard] = [heard(firebaseRun), heard(localRun)];
+    expect(firebaseHeard).toHaveLength(localHeard.length);
+    firebaseHeard.forEach((length, i) => {
+      expect(typeof length).toBe('number');
+      expect(Math.abs((length as number) - (localHeard[i] as number))).toBeLessThan(1000);
+    });
     expect(errors).toEqual([]);
   }, 180_000);
 

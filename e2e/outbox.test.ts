@@ -214,7 +214,7 @@ describe('outbox in the browser', () => {
     await context.close();
   });
 
-  it('sends waiting crash reports with a beacon when the page goes away', async () => {
+  it('sends waiting crash reports with a beacon when the page goes away, under no account when signed out', async () => {
     const { page, context } = await phonePage(browser, { baseURL: origin });
     await page.goto('/outbox.html');
     await page.waitForFunction(() => 'outbox' in window);
@@ -236,9 +236,10 @@ describe('outbox in the browser', () => {
         db.close();
       }
     };
+    // The page is signed out: the identifier the report names does not make it that account's.
     await expect.poll(stored, { timeout: 10_000 }).toEqual([
       {
-        user_id: 'beacon-user',
+        user_id: null,
         message: 'left behind',
         reason: 'leaving',
         app_version: '0.0.0-test',

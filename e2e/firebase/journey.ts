@@ -90,7 +90,7 @@ export interface StoredDocument {
  * A stored value in one shape for both stores: a server time is `{ $time: iso }`, a number
  * that is not an integer `{ $double: n }`, so types differ visibly where they do.
  */
-type Plain = null | string | boolean | number | Plain[] | { [key: string]: Plain };
+export type Plain = null | string | boolean | number | Plain[] | { [key: string]: Plain };
 
 function plainLocal(value: unknown): Plain {
   if (Array.isArray(value)) return value.map(plainLocal);
