@@ -1,7 +1,14 @@
 export type Listener = () => void;
 
+/** The reading side of an Observable: its value and its changes, for those who only watch. */
+export interface ReadableValue<T> {
+  readonly value: T;
+  subscribe(listener: Listener): () => void;
+  readonly getSnapshot: () => T;
+}
+
 /** A value that tells its observers whenever a new value is assigned. */
-export class Observable<T> {
+export class Observable<T> implements ReadableValue<T> {
   private current: T;
   private readonly listeners = new Set<Listener>();
 

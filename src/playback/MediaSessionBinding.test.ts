@@ -65,7 +65,7 @@ describe('MediaSessionBinding', () => {
     session.handlers.get('play')!({ action: 'play' });
     expect(controller.mainHandler.player.playing).toBe(true);
 
-    controller.buttonState.value = ButtonState.initial;
+    await controller.stopSession();
     expect(session.handlers.size).toBe(0);
     expect(session.playbackState).toBe('none');
   });
@@ -99,7 +99,7 @@ describe('MediaSessionBinding', () => {
     await Promise.resolve();
     expect(controller.soundscape.inTail).toBe(true);
     // As the session's life marks it at the end of the voice.
-    controller.buttonState.value = ButtonState.finished;
+    controller.finishSession();
     const ends = controller.soundscape.tail.value!.endsAt;
     expect(ends - started).toBeGreaterThanOrEqual(15 * 60_000);
     expect(session.metadata).toMatchObject({ title: 'Sleep sounds' });

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loggingForTests } from '../core/logging';
-import { Observable } from '../core/Observable';
 import { AMBIENT_TRACKS, musicTrack } from '../catalog/BackgroundTrack';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
@@ -24,9 +23,8 @@ async function setUp(stored: Record<string, unknown> = {}, queue: MediaItem[] = 
   await settings.load();
   const builds: Array<(queue: MediaItem[]) => void> = [];
   let holdBuilds = false;
-  const buttonState = new Observable<ButtonState>(ButtonState.initial);
-  const main = fx.newHandler(() => buttonState.value);
-  const controller = new PlayerController(main, {
+  const main = fx.newHandler(() => controller.buttonState.value);
+  const controller: PlayerController = new PlayerController(main, {
     settings,
     playlists: {
       musicTrack,
@@ -40,7 +38,6 @@ async function setUp(stored: Record<string, unknown> = {}, queue: MediaItem[] = 
         }),
     },
     crashReporter: fx.crashes,
-    buttonState,
   });
   // The end of the voice queue is the session's to act on.
   new SessionLifecycle({
@@ -57,6 +54,16 @@ async function setUp(stored: Record<string, unknown> = {}, queue: MediaItem[] = 
     resume: () => timer.resumes++,
   };
   const background = () => controller.backgroundHandlers.map((h) => h.player as MemoryAudioPlayer);
+  const publish = (fields: Partial<PlaybackState>) => {
+    main.playbackState.value = main.playbackState.value.copyWith(fields);
+  };
+  /** Takes the controls to `state` the way a session does. */
+  const reach = (state: ButtonState) => {
+    if (state === ButtonState.initial) return;
+    publish({ playing: true });
+    if (state === ButtonState.finished) controller.finishSession();
+    if (state !== ButtonState.started) publish({ playing: false });
+  };
   return {
     ...fx,
     settings,
@@ -66,9 +73,8 @@ async function setUp(stored: Record<string, unknown> = {}, queue: MediaItem[] = 
     background,
     holdBuilds: () => (holdBuilds = true),
     finishBuild: (q: MediaItem[]) => builds.shift()!(q),
-    publish: (fields: Partial<PlaybackState>) => {
-      main.playbackState.value = main.playbackState.value.copyWith(fields);
-    },
+    publish,
+    reach,
   };
 }
 
@@ -117,10 +123,38 @@ describe('PlayerController playback-state rule', () => {
     expect(t.main.playbackState.value.processingState).toBe('idle');
   });
 
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])(
+    'shows a session finished %s the pause at its end as finished, and one left as initial',
+    async (_, early) => {
+      const t = await setUp();
+      await t.controller.startSession();
+      t.publish({ playing: true });
+      if (early) t.controller.finishSession();
+      t.publish({ playing: false });
+      if (!early) {
+        expect(t.controller.buttonState.value).toBe(ButtonState.paused);
+        t.controller.finishSession();
+      }
+      expect(t.controller.buttonState.value).toBe(ButtonState.finished);
+
+      await t.controller.stopSession();
+      expect(t.controller.buttonState.value).toBe(ButtonState.initial);
+      // The next session pauses as any session does.
+      await t.controller.startSession();
+      t.publish({ playing: true });
+      t.publish({ playing: false });
+      expect(t.controller.buttonState.value).toBe(ButtonState.paused);
+    },
+  );
+
   it.each([ButtonState.initial, ButtonState.paused, ButtonState.finished])(
     'leaves background players and timer alone when not playing while %s',
     async (state) => {
       const t = await setUp();
+      t.reach(state);
       t.controller.createBackgroundPlayers();
       t.controller.countdownController.attach(t.timer, {
         direction: 'up',
@@ -128,7 +162,6 @@ describe('PlayerController playback-state rule', () => {
         duration: 1,
       });
       t.controller.isPlaying.value = true;
-      t.controller.buttonState.value = state;
       await t.background()[0].play();
       t.publish({ playing: false });
       expect(t.controller.buttonState.value).toBe(state);
@@ -270,7 +303,7 @@ describe('PlayerController media-session commands', () => {
     async (state) => {
       const t = await setUp();
       await t.controller.updateMainPlaylist();
-      t.controller.buttonState.value = state;
+      t.reach(state);
       await t.controller.click('media');
       expect(t.main.player.playing).toBe(false);
       expect(t.lines('Multiplayer').at(-1)).toBe('click(media)');

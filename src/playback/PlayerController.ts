@@ -1,4 +1,4 @@
-import { Observable } from '../core/Observable';
+import { Observable, type ReadableValue } from '../core/Observable';
 import { Logger } from '../core/logging';
 import type { CrashReporter } from '../core/ports/CrashReporter';
 import { roundHalfAwayFromZero } from '../core/roundHalfAwayFromZero';
@@ -8,10 +8,14 @@ import type { SettingsStore } from '../settings/SettingsStore';
 import type { ChildrenOptions, Extras, MediaButton } from './AudioHandler';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { ButtonState, sessionActive } from './ButtonState';
-import { CompositeAudioHandler } from './CompositeAudioHandler';
+import {
+  CompositeAudioHandler,
+  type CommandArgs,
+  type CommandResult,
+  type MediaCommand,
+} from './CompositeAudioHandler';
 import { CountdownController } from './CountdownController';
 import { describeValue } from './describeValue';
-import { defineCommands, MEDIA_COMMAND_NAMES, type MediaCommand } from './mediaCommands';
 import { Soundscape, type SoundscapeOptions, type SoundscapeSettings } from './Soundscape';
 import type { MediaItem } from './MediaItem';
 import type { ValueStream } from './ValueStream';
@@ -35,23 +39,30 @@ export interface PlayerControllerOptions {
   playlists: PlaylistSource;
   /** Handed to the background handlers it creates. */
   crashReporter: CrashReporter;
-  /** Shared with the main handler, which shows the notification's button by it. */
-  buttonState?: Observable<ButtonState>;
   soundscape?: SoundscapeOptions;
 }
 
+/** Passed on without a line: the handler's own queue bookkeeping. */
+const QUIET: ReadonlySet<MediaCommand> = new Set([
+  'addQueueItems',
+  'updateQueue',
+  'updateMediaItem',
+]);
+/** Answers are logged too. */
+const QUERIES: ReadonlySet<MediaCommand> = new Set(['getChildren', 'search', 'getMediaItem']);
+
 /**
  * The one object screens drive playback through, and the media session's handler: forwards
- * every command to the main handler (one INFO line each, generated below the class), mirrors
- * its state for the screens, and keeps the background tracks and the session timer in step
- * with the voice. The session module hears its end through `playbackState`.
+ * every command to the main handler (one INFO line each, written in `forward`), mirrors its
+ * state for the screens, keeps the background tracks and the session timer in step with the
+ * voice, and alone moves the play controls' `buttonState`. The session module hears the end
+ * of the queue through `playbackState` and answers with `finishSession()`.
  */
 export class PlayerController extends CompositeAudioHandler {
   readonly logger = Logger.get('Multiplayer');
   readonly backgroundHandlers: AudioPlayerHandler[] = [];
   readonly isPlaying = new Observable(false);
   readonly currentTitle = new Observable('');
-  readonly buttonState: Observable<ButtonState>;
   /** Planned length of the voice queue, set from each build. */
   readonly totalDuration = new Observable(0);
   readonly countdownController = new CountdownController();
@@ -62,6 +73,9 @@ export class PlayerController extends CompositeAudioHandler {
   private readonly playlists: PlaylistSource;
   private readonly crashReporter: CrashReporter;
   private readonly unsubscribers: (() => void)[] = [];
+  private readonly button = new Observable<ButtonState>(ButtonState.initial);
+  /** The session's voice queue played to its end; its controls show it finished once paused. */
+  private sessionFinished = false;
   private builds = 0;
   /** The voice queue played to its end since it last played. */
   private voiceEnded = false;
@@ -74,7 +88,6 @@ export class PlayerController extends CompositeAudioHandler {
     this.settings = options.settings;
     this.playlists = options.playlists;
     this.crashReporter = options.crashReporter;
-    this.buttonState = options.buttonState ?? new Observable<ButtonState>(ButtonState.initial);
     this.soundscape = new Soundscape(
       mainHandler.engine,
       options.settings,
@@ -105,6 +118,11 @@ export class PlayerController extends CompositeAudioHandler {
     watch(mainHandler.customState, 'customState changed: ', true);
   }
 
+  /** Where the session stands for the play controls (and the notification's button). */
+  get buttonState(): ReadableValue<ButtonState> {
+    return this.button;
+  }
+
   get totalDurationMs(): number {
     return this.totalDuration.value;
   }
@@ -113,10 +131,39 @@ export class PlayerController extends CompositeAudioHandler {
     this.totalDuration.value = ms;
   }
 
-  /** The generated command forwarders below write their lines through it too. */
   log(text: string, info = true): void {
     if (info) this.logger.info(text);
     else this.logger.fine(text);
+  }
+
+  /** One line per media command, with every declared argument (absent ones as null). */
+  protected override forward<C extends MediaCommand>(
+    command: C,
+    args: CommandArgs<C>,
+  ): CommandResult<C> {
+    if (QUIET.has(command)) return super.forward(command, args);
+    this.log(`${command}(${(args as unknown[]).map(describeValue).join(', ')})`);
+    const result = super.forward(command, args);
+    if (!QUERIES.has(command)) return result;
+    return (result as Promise<unknown>).then((answer) => {
+      this.log(`${command} -> ${describeValue(answer)}`);
+      return answer;
+    }) as CommandResult<C>;
+  }
+
+  /**
+   * The voice queue played to its end. The player pauses there, which would leave the
+   * notification offering a play with nothing to play: a finished session shows no controls.
+   */
+  finishSession(): void {
+    this.sessionFinished = true;
+    this.settleFinished();
+  }
+
+  private settleFinished(): void {
+    if (this.sessionFinished && this.button.value === ButtonState.paused) {
+      this.button.value = ButtonState.finished;
+    }
   }
 
   private onPlaybackState(): void {
@@ -130,18 +177,19 @@ export class PlayerController extends CompositeAudioHandler {
     this.isPlaying.value = state.playing;
     if (state.playing) {
       this.voiceEnded = false;
-      this.buttonState.value = ButtonState.started;
+      this.button.value = ButtonState.started;
       this.soundscape.resume();
       try {
         this.countdownController.resume();
       } catch {
         // No timer yet: it starts by itself when first shown.
       }
-    } else if (this.buttonState.value === ButtonState.started) {
-      this.buttonState.value = ButtonState.paused;
+    } else if (this.button.value === ButtonState.started) {
+      this.button.value = ButtonState.paused;
       if (this.voiceEnded) this.soundscape.voiceEnded();
       else this.soundscape.pause();
       this.countdownController.pause();
+      this.settleFinished();
     }
   }
 
@@ -197,6 +245,7 @@ export class PlayerController extends CompositeAudioHandler {
    * first await, so a `play` right after the call reaches the new set.
    */
   async startSession(): Promise<void> {
+    this.sessionFinished = false;
     this.countdownController.sessionDurationMs.value = null;
     void this.releaseBackgroundPlayers();
     this.createBackgroundPlayers();
@@ -209,8 +258,13 @@ export class PlayerController extends CompositeAudioHandler {
     return this.stop();
   }
 
-  /** Leaving the session's screens; a sleep tail goes on until it ends or is stopped. */
+  /**
+   * Leaving the session's screens: the controls are back where they start and the voice
+   * stops; a sleep tail goes on until it ends or is stopped.
+   */
   async stopSession(): Promise<void> {
+    this.sessionFinished = false;
+    this.button.value = ButtonState.initial;
     if (this.soundscape.inTail) return this.stop();
     await this.stopAll();
     await this.releaseBackgroundPlayers();
@@ -240,14 +294,14 @@ export class PlayerController extends CompositeAudioHandler {
 
   override async customAction(name: string, extras?: Extras) {
     this.log(`customAction(${name}, extras)`);
-    const result = await super.customAction(name, extras);
+    const result = await this.mainHandler.customAction(name, extras);
     this.log(`customAction -> ${describeValue(result)}`);
     return result;
   }
 
   override subscribeToChildren(parentMediaId: string): ValueStream<ChildrenOptions> {
     this.log(`subscribeToChildren(${parentMediaId})`);
-    const stream = super.subscribeToChildren(parentMediaId);
+    const stream = this.mainHandler.subscribeToChildren(parentMediaId);
     stream.listen((options) =>
       this.log(`${parentMediaId} children changed with options ${describeValue(options)}`),
     );
@@ -257,8 +311,8 @@ export class PlayerController extends CompositeAudioHandler {
   /** Media-button presses act only while a session runs. */
   override async click(button: MediaButton = 'media'): Promise<void> {
     this.log(`click(${button})`);
-    if (!sessionActive(this.buttonState.value)) return;
-    return super.click(button);
+    if (!sessionActive(this.button.value)) return;
+    return this.mainHandler.click(button);
   }
 
   /** The app's task went away (the page is being hidden for good): release every player. */
@@ -267,42 +321,6 @@ export class PlayerController extends CompositeAudioHandler {
     void this.stopAll();
     await this.releasePlayers();
     this.log('onTaskRemoved() end');
-    return super.onTaskRemoved();
+    return this.mainHandler.onTaskRemoved();
   }
 }
-
-const args = (...values: unknown[]) => values.map(describeValue).join(', ');
-
-/** Commands with behaviour of their own above; every other one is generated. */
-const OWN: readonly MediaCommand[] = [
-  'click',
-  'onTaskRemoved',
-  'customAction',
-  'subscribeToChildren',
-];
-/** Passed on without a line: the handler's own queue bookkeeping. */
-const QUIET: readonly MediaCommand[] = ['addQueueItems', 'updateQueue', 'updateMediaItem'];
-/** Answers are logged too. */
-const QUERIES: readonly MediaCommand[] = ['getChildren', 'search', 'getMediaItem'];
-
-defineCommands(
-  PlayerController.prototype,
-  MEDIA_COMMAND_NAMES.filter((name) => !OWN.includes(name) && !QUIET.includes(name)),
-  (name, arity, inherited) => {
-    const line = (values: unknown[]) =>
-      `${name}(${args(...Array.from({ length: arity }, (_, i) => values[i]))})`;
-    if (QUERIES.includes(name)) {
-      return async function (this: unknown, ...values: unknown[]) {
-        const controller = this as PlayerController;
-        controller.log(line(values));
-        const result = await inherited.apply(controller, values);
-        controller.log(`${name} -> ${describeValue(result)}`);
-        return result;
-      };
-    }
-    return function (this: unknown, ...values: unknown[]) {
-      (this as PlayerController).log(line(values));
-      return inherited.apply(this, values);
-    };
-  },
-);

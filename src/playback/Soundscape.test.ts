@@ -3,7 +3,6 @@ import { loggingForTests } from '../core/logging';
 import { AMBIENT_TRACKS, musicTrack } from '../catalog/BackgroundTrack';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
-import { ButtonState } from './ButtonState';
 import { PlayerController } from './PlayerController';
 import type { MemoryAudioBus } from './engine/MemoryAudioBus';
 import type { MemoryAudioPlayer } from './engine/MemoryAudioEngine';
@@ -126,7 +125,6 @@ describe('the sound around the voice', () => {
     expect(t.controller.soundscape.inTail).toBe(true);
     expect(t.controller.isPlaying.value).toBe(false);
     // The session leaves its screens: the voice stops, the tail does not.
-    t.controller.buttonState.value = ButtonState.initial;
     await t.controller.stopSession();
     await t.advance(14 * MINUTE);
     expect(bus.gain).toBe(1);

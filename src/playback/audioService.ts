@@ -1,7 +1,5 @@
-import { Observable } from '../core/Observable';
 import type { CrashReporter } from '../core/ports/CrashReporter';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
-import { ButtonState } from './ButtonState';
 import { MediaSessionBinding, type MediaSessionLike } from './MediaSessionBinding';
 import { PlayerController, type BackgroundSettings, type PlaylistSource } from './PlayerController';
 import type { SoundscapeOptions } from './Soundscape';
@@ -62,23 +60,21 @@ export interface PlayerControllerParts {
 
 /**
  * The handler factory of the app: the main handler on the engine, wrapped by the controller.
- * Both read one button state: the controller sets it, the handler shows the notification's
- * button by it.
+ * The controller moves the button state; the handler shows the notification's button by it.
  */
 export function createPlayerController(parts: PlayerControllerParts): PlayerController {
   const { engine, settings, playlists, crashReporter, soundscape } = parts;
-  const buttonState = new Observable<ButtonState>(ButtonState.initial);
-  const main = new AudioPlayerHandler(engine, {
+  const main: AudioPlayerHandler = new AudioPlayerHandler(engine, {
     crashReporter,
-    buttonState: () => buttonState.value,
+    buttonState: () => controller.buttonState.value,
   });
-  return new PlayerController(main, {
+  const controller: PlayerController = new PlayerController(main, {
     settings,
     playlists,
     crashReporter,
-    buttonState,
     soundscape,
   });
+  return controller;
 }
 
 export interface StartAudioServiceOptions {

@@ -45,6 +45,9 @@ class FakePlayer {
   async stopSession(): Promise<void> {
     this.calls.push('stopSession');
   }
+  finishSession(): void {
+    this.calls.push('finishSession');
+  }
   minutesCompleted(): number {
     return Math.round(this.totalDurationMs / 60_000);
   }
@@ -154,13 +157,11 @@ describe('starting a session from home', () => {
     expect(sessions()).toHaveLength(1);
   });
 
-  it('stops playback and resets the controller once when the session screen leaves', async () => {
-    player.buttonState.value = ButtonState.started;
+  it('stops playback and the session once when the session screen leaves', async () => {
     session.start();
     nav.leave?.();
     await flush();
     expect(player.calls).toEqual(['startSession', 'play', 'stopSession']);
-    expect(player.buttonState.value).toBe(ButtonState.initial);
     expect(player.currentTitle.value).toBe('');
   });
 
@@ -266,22 +267,19 @@ describe('a finished session', () => {
     await flush();
   });
 
-  it('is finished from the end of the queue until its screen is left, and offers no controls', async () => {
+  it('is finished from the end of the queue until its screen is left, and tells the player', async () => {
     expect(session.finished.value).toBe(false);
-    player.buttonState.value = ButtonState.started;
-    // The queue's end, and then the controller's pause once the player has stopped.
     player.playbackState.value = player.playbackState.value.copyWith({
       playing: true,
       processingState: 'completed',
     });
     expect(session.finished.value).toBe(true);
-    player.buttonState.value = ButtonState.paused;
-    expect(player.buttonState.value).toBe(ButtonState.finished);
+    expect(player.calls.filter((c) => c === 'finishSession')).toHaveLength(1);
 
     leaveSession();
     await flush();
     expect(session.finished.value).toBe(false);
-    expect(player.buttonState.value).toBe(ButtonState.initial);
+    expect(player.calls.at(-1)).toBe('stopSession');
   });
 
   it('leads back to the result, which counts as completed again, and nowhere before the end', async () => {

@@ -19,6 +19,7 @@ export type SessionPlayer = Pick<
   | 'startSession'
   | 'play'
   | 'stopSession'
+  | 'finishSession'
   | 'buttonState'
   | 'currentTitle'
   | 'playbackState'
@@ -87,7 +88,6 @@ export class SessionLifecycle {
         if (!this.finished.value) this.clock.set(playing && processingState === 'ready');
         if (processingState === 'completed') this.complete();
       }),
-      this.player.buttonState.subscribe(() => this.settleFinished()),
     ];
   }
 
@@ -192,7 +192,7 @@ export class SessionLifecycle {
       this.heard = this.clock.heardMs;
     }
     this.finished.value = true;
-    this.settleFinished();
+    this.player.finishSession();
     this.openFinished();
   }
 
@@ -208,20 +208,9 @@ export class SessionLifecycle {
     }
   }
 
-  /**
-   * The controller pauses at the queue's end, which would leave the media notification
-   * offering a play that has nothing to play; a finished session shows no controls there.
-   */
-  private settleFinished(): void {
-    if (this.finished.value && this.player.buttonState.value === ButtonState.paused) {
-      this.player.buttonState.value = ButtonState.finished;
-    }
-  }
-
   private readonly leave = (): void => {
     this.log.info('backFromSession');
     this.finished.value = false;
-    this.player.buttonState.value = ButtonState.initial;
     void this.player.stopSession();
     this.player.currentTitle.value = '';
   };

@@ -44,6 +44,7 @@ describe('MyApp', () => {
   let player: {
     createBackgroundPlayers: ReturnType<typeof vi.fn>;
     updateMainPlaylist: ReturnType<typeof vi.fn>;
+    finishSession: ReturnType<typeof vi.fn>;
     buttonState: Observable<ButtonState>;
     playbackState: Observable<PlaybackState>;
   };
@@ -59,6 +60,7 @@ describe('MyApp', () => {
     player = {
       createBackgroundPlayers: vi.fn(),
       updateMainPlaylist: vi.fn(async () => null),
+      finishSession: vi.fn(),
       buttonState: new Observable<ButtonState>(ButtonState.initial),
       playbackState: new Observable(new PlaybackState()),
     };

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable, ObservableSet } from '../core/Observable';
+import type { ObservableSet, ReadableValue } from '../core/Observable';
 
-export function useObservable<T>(source: Observable<T>): T {
+export function useObservable<T>(source: ReadableValue<T>): T {
   return useSyncExternalStore(
     (listener) => source.subscribe(listener),
     source.getSnapshot,
