@@ -332,6 +332,9 @@ describe('the app in Firebase mode', () => {
       const url = msg.location().url;
       if (text.startsWith('Failed to load resource:') && url.startsWith(deadEndUrl)) return;
       if (text.includes('https://www.google.com/images/cleardot.gif')) return;
+      // The SDK's own word that it goes offline, once a try has failed (sooner or later,
+      // as the machine's load has it).
+      if (text.includes('Could not reach Cloud Firestore backend')) return;
       unexpected.push(`${text} (${url})`);
     });
     page.on('pageerror', (error) => unexpected.push(error.message));
