@@ -69,12 +69,17 @@ describe('sessions count only what was heard', () => {
     await onRoute(page, '/');
     const home = visibleRoute(page);
     // Home says it before anyone presses play, once the collection has been read.
-    await home.getByTestId('mine-shortfall').waitFor();
+    await home.getByTestId('nothing-to-play').waitFor();
     await home.getByRole('button', { name: 'Play' }).tap();
     await page.getByRole('alert').filter({ hasText: 'Nothing to play yet' }).waitFor();
-    expect(await page.locator('[data-route]:not([hidden])').getAttribute('data-route')).toBe('/');
+    expect(await visibleRoute(page).getAttribute('data-route')).toBe('/');
     await outboxSettled(page);
     expect(storedSessions(server.dataDir)).toEqual([]);
+    // The note's way on.
+    await home.getByRole('button', { name: 'Record one' }).tap();
+    await onRoute(page, '/mine');
+    await visibleRoute(page).getByRole('button', { name: 'Back' }).tap();
+    await onRoute(page, '/');
   });
 
   it('counts a session left early not at all, and a whole one for the time heard, with its clock stopped at the end', async () => {

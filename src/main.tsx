@@ -106,6 +106,7 @@ export async function main(): Promise<void> {
     snackbars,
     mine,
     gapAfter: (lengthMs) => playlists.gapLength(lengthMs),
+    sentences: (topics, voice) => playlists.sentenceTexts(topics, voice),
     updates,
     previews,
     idle,

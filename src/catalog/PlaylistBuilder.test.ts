@@ -375,3 +375,23 @@ describe('track tables on the builder', () => {
     expect(builder.musicTrack(3)).toBe(musicTrack(3));
   });
 });
+
+describe("the topics' sentences for home", () => {
+  it("are the chosen voice's sentences of the chosen topics, each text once", async () => {
+    const loader = fixture(
+      [sentence(2000, 2, 3, 1), sentence(2000, 2, 5, 1), sentence(2000, 1, 3, 2)],
+      ['assets/audio/clips/not-a-clip.mp3'],
+    );
+    const builder = new PlaylistBuilder({
+      settings: await settingsWith(),
+      loader,
+      crashReporter: new InMemoryCrashReporter(),
+    });
+    expect(await builder.sentenceTexts(new Set([3]), 2)).toEqual(['s120301']);
+    expect((await builder.sentenceTexts(new Set([3, 5]), 2)).sort()).toEqual([
+      's120301',
+      's120501',
+    ]);
+    expect(await builder.sentenceTexts(new Set([7]), 2)).toEqual([]);
+  });
+});

@@ -243,6 +243,31 @@ export class PlaylistBuilder {
     return { queue: playlist, totalDurationMs: total };
   }
 
+  /**
+   * The built-in sentences of these topics in this voice, in catalogue order: home draws the
+   * day's sentence from them. Unreadable entries are left out.
+   */
+  async sentenceTexts(topics: ReadonlySet<number>, voice: number): Promise<string[]> {
+    const [keys] = await Promise.all([
+      this.catalog.listFolder(SENTENCE_FOLDER),
+      this.readSentenceTable(),
+    ]);
+    const texts = new Set<string>();
+    for (const key of keys) {
+      if (!key.endsWith('.mp3')) continue;
+      try {
+        const clip = decodeSentenceId(this.requireClipId(key, SENTENCE_FOLDER));
+        const title = this.sentences.get(clip.sentence);
+        if (clip.voice === voice && topics.has(clip.topic) && title !== undefined) {
+          texts.add(title);
+        }
+      } catch {
+        // A key that is not a sentence clip says nothing for the day.
+      }
+    }
+    return [...texts];
+  }
+
   /** The user's clips could not be read: the session goes on with the built-in ones. */
   private reportOwnFailure(error: unknown): OwnClip[] {
     this.reportClipFailure(error, 'mine');

@@ -1,22 +1,24 @@
 import { lazy, Suspense, useRef, type RefObject } from 'react';
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import Add from '@mui/icons-material/Add';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import Home from '@mui/icons-material/Home';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import InsertChartOutlined from '@mui/icons-material/InsertChartOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import Remove from '@mui/icons-material/Remove';
 import Settings from '@mui/icons-material/Settings';
 import type { VoiceDownloads } from '../catalog/VoiceDownloads';
+import type { AuthService } from '../core/ports/AuthService';
+import type { ProgressSource } from '../progress/ProgressSource';
 import type { SessionLifecycle } from '../session/SessionLifecycle';
 import { SettingsStore } from '../settings/SettingsStore';
 import { useAppScope, useNavigation, useService } from '../ui/AppScope';
 import { SECONDARY } from '../ui/theme';
-import { useObservable } from '../ui/useObservable';
+import { useObservable, useObservableSet } from '../ui/useObservable';
 import { AppTitle } from './elements/AppTitle';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { CENTRED_COLUMN, WHITE } from '../ui/theme';
 import { voiceBlocksSession } from './elements/voiceBlocksSession';
+import { sessionSummary, STREAK_HEIGHT, TODAY_HEIGHT } from './elements/sessionSummary';
+import type { SentenceTexts } from './elements/HomeLines';
 
 // Loaded after the first paint: home shows them once the collection has been read.
 const MineShortfallNote = lazy(() =>
@@ -24,6 +26,15 @@ const MineShortfallNote = lazy(() =>
 );
 const MyAffirmationsLink = lazy(() =>
   import('./elements/MineEntry').then((m) => ({ default: m.MyAffirmationsLink })),
+);
+const TodaySentence = lazy(() =>
+  import('./elements/HomeLines').then((m) => ({ default: m.TodaySentence })),
+);
+const StreakLine = lazy(() =>
+  import('./elements/HomeLines').then((m) => ({ default: m.StreakLine })),
+);
+const NothingToPlayNote = lazy(() =>
+  import('./elements/HomeLines').then((m) => ({ default: m.NothingToPlayNote })),
 );
 
 /** The home screen offers lengths up to this; the store itself has no cap. */
@@ -42,13 +53,20 @@ export interface StarterScreenProps {
   voices?: VoiceDownloads | null;
   /** The pause after a clip of this length, for the note on a short "Mine" session. */
   gapAfter?: (lengthMs: number) => number;
+  /** The built-in sentences of the chosen topics, for the day's sentence. */
+  sentences?: SentenceTexts;
+  /** The streak, for a signed-in user. */
+  progress?: ProgressSource;
+  auth?: Pick<AuthService, 'currentUser'>;
 }
 
 /** Home: the play button and the session's length. */
-export function StarterScreen({ session, voices = null, gapAfter = () => 0 }: StarterScreenProps) {
+export function StarterScreen(props: StarterScreenProps) {
+  const { session, voices = null, gapAfter = () => 0, sentences, progress, auth } = props;
   const settings = useService(SettingsStore);
   const { snackbars } = useAppScope();
   const minutes = useObservable(settings.playlistLength);
+  const summary = <SummaryLine settings={settings} minutes={minutes} />;
 
   return (
     <ScreenBackground>
@@ -63,17 +81,18 @@ export function StarterScreen({ session, voices = null, gapAfter = () => 0 }: St
           [LANDSCAPE]: {
             display: 'grid',
             gridTemplateColumns: '1fr 1fr',
-            gridTemplateRows: 'auto 1fr auto auto auto',
-            gridTemplateAreas: '"title title" "play length" "play mine" "play note" "bar bar"',
+            gridTemplateRows: 'auto 1fr auto auto auto auto',
+            gridTemplateAreas:
+              '"title title" "play length" "play summary" "play mine" "today note" "bar bar"',
             alignItems: 'center',
             columnGap: '16px',
           },
         }}
       >
-        <Box sx={{ flex: 10, ...hiddenSideways }} />
+        <Box sx={{ flex: 8, ...hiddenSideways }} />
         <Box
           sx={{
-            flex: 10,
+            flex: 6,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -82,6 +101,14 @@ export function StarterScreen({ session, voices = null, gapAfter = () => 0 }: St
         >
           <AppTitle />
         </Box>
+        <Box sx={{ [LANDSCAPE]: { gridArea: 'today' } }}>
+          {sentences && (
+            <Suspense fallback={<Box sx={{ height: TODAY_HEIGHT }} />}>
+              <TodaySentence settings={settings} sentences={sentences} />
+            </Suspense>
+          )}
+        </Box>
+        <Box sx={{ flex: 2, ...hiddenSideways }} />
         <Box sx={{ display: 'flex', justifyContent: 'center', [LANDSCAPE]: { gridArea: 'mine' } }}>
           <Suspense fallback={<Box sx={{ height: 48 }} />}>
             <MyAffirmationsLink dense />
@@ -109,8 +136,8 @@ export function StarterScreen({ session, voices = null, gapAfter = () => 0 }: St
               width: '67cqw',
               height: '67cqw',
               [LANDSCAPE]: {
-                width: 'min(42cqw, calc(100dvh - 150px))',
-                height: 'min(42cqw, calc(100dvh - 150px))',
+                width: 'min(42cqw, calc(100dvh - 200px))',
+                height: 'min(42cqw, calc(100dvh - 200px))',
               },
               borderRadius: '50%',
               backgroundColor: 'rgba(46, 120, 143, 0.55)',
@@ -123,7 +150,17 @@ export function StarterScreen({ session, voices = null, gapAfter = () => 0 }: St
             <PlayArrow aria-hidden sx={{ fontSize: 80, color: WHITE }} />
           </ButtonBase>
         </Box>
-        <Box sx={{ flex: 4, ...hiddenSideways }} />
+        <Box sx={{ [LANDSCAPE]: { gridArea: 'summary' } }}>
+          <Suspense fallback={summary}>
+            <NothingToPlayNote settings={settings} fallback={summary} />
+          </Suspense>
+          {progress && (
+            <Suspense fallback={<Box sx={{ height: STREAK_HEIGHT }} />}>
+              <StreakLine source={progress} userId={auth?.currentUser?.uid ?? null} />
+            </Suspense>
+          )}
+        </Box>
+        <Box sx={{ flex: 3, ...hiddenSideways }} />
         <LengthChooser settings={settings} minutes={minutes} />
         <Box sx={{ [LANDSCAPE]: { gridArea: 'note' } }}>
           <Suspense fallback={null}>
@@ -155,7 +192,7 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
     ref: RefObject<HTMLButtonElement | null>,
     shown: boolean,
     label: string,
-    Icon: typeof Add,
+    sign: string,
     act: () => void,
   ) => (
     <ButtonBase
@@ -175,7 +212,10 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
         '&.Mui-focusVisible': { outline: `2px solid ${WHITE}` },
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: 32 }} />
+      {/* The sign as text, one size for both; the name says what it does. */}
+      <Box component="span" aria-hidden sx={{ fontSize: 34, lineHeight: 1, fontWeight: 300 }}>
+        {sign}
+      </Box>
     </ButtonBase>
   );
   return (
@@ -192,7 +232,7 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
         AFFIRMATIONS LENGTH
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-        {stepper(decrease, canDecrease, 'Decrease length', Remove, () =>
+        {stepper(decrease, canDecrease, 'Decrease length', '-', () =>
           step(() => settings.decrementLength(), minutes - 1 < 2, decrease, increase),
         )}
         <Typography
@@ -203,7 +243,7 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
         >
           {minutes}
         </Typography>
-        {stepper(increase, canIncrease, 'Increase length', Add, () =>
+        {stepper(increase, canIncrease, 'Increase length', '+', () =>
           step(() => settings.incrementLength(), minutes + 1 >= MAX_MINUTES, increase, decrease),
         )}
       </Box>
@@ -212,11 +252,73 @@ function LengthChooser({ settings, minutes }: { settings: SettingsStore; minutes
   );
 }
 
+/** The next session in one line, from the settings of this moment. */
+function SummaryLine({ settings, minutes }: { settings: SettingsStore; minutes: number }) {
+  const voiceId = useObservable(settings.voiceId);
+  const topics = useObservableSet(settings.focusId);
+  const musicId = useObservable(settings.musicId);
+  const ambient = useObservableSet(settings.natureStrings);
+  return (
+    <Typography
+      data-testid="session-summary"
+      sx={{ fontSize: 14, lineHeight: '20px', textAlign: 'center', color: WHITE, opacity: 0.9 }}
+    >
+      {sessionSummary({ minutes, voiceId, topics, musicId, ambient })}
+    </Typography>
+  );
+}
+
 /**
- * The panel is light enough for its black icons to stand out over the dark scene; the current
- * page's icon is white on a dark disc, which stands out from the panel just as well.
+ * The panel is light enough for its black icons and labels to stand out over the dark scene;
+ * the current page's icon is white on a dark disc, which stands out from the panel as well.
  */
 const BAR_PANEL = 'rgba(255, 255, 255, 0.75)';
+
+function BarButton({
+  label,
+  Icon,
+  current = false,
+  onClick,
+}: {
+  label: string;
+  Icon: typeof Home;
+  current?: boolean;
+  onClick?: () => void;
+}) {
+  return (
+    <ButtonBase
+      aria-current={current ? 'page' : undefined}
+      onClick={onClick}
+      sx={{
+        minWidth: 64,
+        minHeight: 52,
+        px: 1,
+        borderRadius: '26px',
+        display: 'flex',
+        flexDirection: 'column',
+        color: '#000',
+        '&.Mui-focusVisible': { outline: `2px solid ${SECONDARY}` },
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          width: 40,
+          height: 28,
+          borderRadius: '14px',
+          display: 'grid',
+          placeItems: 'center',
+          ...(current && { backgroundColor: SECONDARY, color: WHITE }),
+        }}
+      >
+        <Icon aria-hidden sx={{ fontSize: 22 }} />
+      </Box>
+      <Box component="span" sx={{ fontSize: 12, lineHeight: '16px', fontWeight: 500 }}>
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
 
 function BottomBar() {
   const navigation = useNavigation();
@@ -232,41 +334,24 @@ function BottomBar() {
         justifyContent: 'space-evenly',
         py: 0.5,
         [LANDSCAPE]: { gridArea: 'bar', mb: 'calc(8px + env(safe-area-inset-bottom))' },
-        '& .MuiIconButton-root.Mui-focusVisible': { outline: `2px solid ${SECONDARY}` },
       }}
     >
-      <IconButton
-        aria-label="Home"
-        aria-current="page"
-        sx={{
-          color: WHITE,
-          backgroundColor: SECONDARY,
-          '&:hover': { backgroundColor: SECONDARY },
-        }}
-      >
-        <Home />
-      </IconButton>
-      <IconButton
-        aria-label="Settings"
-        sx={{ color: '#000' }}
+      <BarButton label="Home" Icon={Home} current />
+      <BarButton
+        label="Settings"
+        Icon={Settings}
         onClick={() => void navigation.openRoute('/settings')}
-      >
-        <Settings />
-      </IconButton>
-      <IconButton
-        aria-label="About"
-        sx={{ color: '#000' }}
+      />
+      <BarButton
+        label="About"
+        Icon={InfoOutlined}
         onClick={() => void navigation.openRoute('/about')}
-      >
-        <InfoOutlined />
-      </IconButton>
-      <IconButton
-        aria-label="Progress"
-        sx={{ color: '#000' }}
+      />
+      <BarButton
+        label="Progress"
+        Icon={InsertChartOutlined}
         onClick={() => void navigation.openRoute('/progress')}
-      >
-        <InsertChartOutlined />
-      </IconButton>
+      />
     </Box>
   );
 }

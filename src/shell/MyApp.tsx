@@ -26,6 +26,7 @@ import { whenIdle } from './whenIdle';
 import { EXPERIENCE_OPTIONS, GOAL_OPTIONS } from '../screens/onboardingOptions';
 // The three possible first screens come with the first bundle; the others load on demand.
 import { StarterScreen } from '../screens/StarterScreen';
+import type { SentenceTexts } from '../screens/elements/HomeLines';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import { SignInProviders } from '../screens/SignInProviders';
 
@@ -78,6 +79,8 @@ export interface MyAppDependencies {
   progress: ProgressSource;
   /** The pause after a clip of this length, as sessions are built. */
   gapAfter?: (lengthMs: number) => number;
+  /** The built-in sentences of some topics, for home's sentence of the day. */
+  sentences?: SentenceTexts;
   /** The signed-in account's own sentences and recordings. */
   mine?: Mine;
   /** The voices' clip downloads; null where the browser keeps no caches. */
@@ -167,7 +170,14 @@ export class MyApp {
       '/sign': { build: () => <SignUpEmail /> },
       '/': {
         build: () => (
-          <StarterScreen session={session()} voices={voices} gapAfter={this.deps.gapAfter} />
+          <StarterScreen
+            session={session()}
+            voices={voices}
+            gapAfter={this.deps.gapAfter}
+            sentences={this.deps.sentences}
+            progress={this.deps.progress}
+            auth={this.deps.auth}
+          />
         ),
       },
       '/settings': { build: () => <SettingsScreen voices={voices} previews={previews} /> },

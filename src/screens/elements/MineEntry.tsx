@@ -40,11 +40,9 @@ export function MineShortfallNote({
     .filter(isPlayable)
     .map((s) => s.recording?.durationMs ?? s.clip?.durationMs ?? 0);
   const plannedMs = lengths.reduce((sum, ms) => sum + ms + gapAfter(ms), 0);
-  if (plannedMs >= minutes * 60_000) return null;
-  const text =
-    lengths.length === 0
-      ? 'None of your affirmations is recorded yet: record one, or choose another topic.'
-      : `Your ${lengths.length === 1 ? 'affirmation lasts' : `${lengths.length} affirmations last`} about ${describeMinutes(plannedMs)}: the session ends once each has been heard.`;
+  // With nothing recorded at all, home's own note says so, with the ways on.
+  if (plannedMs >= minutes * 60_000 || lengths.length === 0) return null;
+  const text = `Your ${lengths.length === 1 ? 'affirmation lasts' : `${lengths.length} affirmations last`} about ${describeMinutes(plannedMs)}: the session ends once each has been heard.`;
   return (
     <Typography
       data-testid="mine-shortfall"
