@@ -121,6 +121,8 @@ export function SettingsScreen({ voices = null, previews }: SettingsScreenProps)
           <SleepGroup settings={settings} />
 
           <SectionHeader id="gap-heading">Gap between sentences</SectionHeader>
+          <Hint>{gapHint()}</Hint>
+          <Box sx={{ height: 4 }} />
           <GapGroup settings={settings} />
           <Box sx={{ height: 24 }} />
         </Box>
@@ -139,6 +141,20 @@ function SectionHeader({ id, children }: { id: string; children: ReactNode }) {
       <Box sx={{ height: 4 }} />
     </>
   );
+}
+
+/** A sentence of the built-in voices lasts about this long (their median). */
+const TYPICAL_SENTENCE_MS = 3300;
+
+/** The gaps scale with each sentence's length; in seconds, for a typical one. */
+function gapHint(): string {
+  const seconds = VOCABULARY.gaps
+    .filter((gap) => gap.factor > 0)
+    .map(
+      (gap) =>
+        `${gap.label} about ${Math.max(1, Math.round((gap.factor * TYPICAL_SENTENCE_MS) / 1000))} s`,
+    );
+  return `The pause after each sentence grows with its length. For a typical sentence: ${seconds.join(', ')}.`;
 }
 
 function Hint({ children }: { children: ReactNode }) {
