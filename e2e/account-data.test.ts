@@ -73,6 +73,10 @@ describe('my data on the about screen', () => {
       page.getByRole('button', { name: 'Download my data' }).tap(),
     ]);
     expect(download.suggestedFilename()).toMatch(/^velundra-data-\d{4}-\d\d-\d\d\.json$/);
+    // Said on screen too, since a phone may save it without showing anything.
+    await page
+      .getByText(`Saved as ${download.suggestedFilename()}, with your downloads.`)
+      .waitFor();
     const exported = JSON.parse(readFileSync((await download.path())!, 'utf8')) as {
       account: { uid: string; email: string };
       documents: { users?: { id: string }[] };

@@ -48,11 +48,12 @@ export function AccountDataActions({
     setDownloading(true);
     try {
       const data = await service.exportData();
-      saveFile(
-        `velundra-data-${today()}.json`,
-        `${JSON.stringify(data, null, 2)}\n`,
-        'application/json',
-      );
+      const name = `velundra-data-${today()}.json`;
+      saveFile(name, `${JSON.stringify(data, null, 2)}\n`, 'application/json');
+      showSnackbar({
+        title: 'Your data is downloaded',
+        message: `Saved as ${name}, with your downloads.`,
+      });
     } catch (error) {
       showSnackbar({ title: 'Download failed', message: errorMessage(error) });
     } finally {
