@@ -116,15 +116,11 @@ describe('onboarding and accounts', () => {
     await expectTexts(page, '/providers', [
       'VELUNDRA⁺',
       'Create an account for a personalised experience.',
-      'Continue with Google',
       'Continue with email',
     ]);
     await expectAccessible(page, '/providers');
-    expect(googleRequests).toEqual([]);
-    // This build has no Google client id: the failure path, and the user stays here.
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await expectSnackbar(page, 'Failed to sign in with Google', 'not configured');
-    await expectRoute(page, '/providers');
+    // This build has no Google client id: no Google button that could only fail.
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).count()).toBe(0);
     expect(googleRequests).toEqual([]);
 
     await page.getByRole('button', { name: 'Continue with email' }).click();

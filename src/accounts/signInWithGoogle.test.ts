@@ -4,7 +4,7 @@ import type { InMemoryCrashReporter } from '../core/ports/CrashReporter';
 import { loggingForTests } from '../core/logging';
 import { Snackbars } from '../ui/snackbar';
 import { recordingReporter } from './accountsFixture';
-import { GoogleIdentityServices } from './googleIdentity';
+import { googleSignInConfigured, GoogleIdentityServices } from './googleIdentity';
 import { signInWithGoogle } from './signInWithGoogle';
 
 const account: Account = {
@@ -78,9 +78,18 @@ describe('signInWithGoogle', () => {
     expect(last()?.durationMs).toBe(3000);
   });
 
-  it('fails without loading anything when no client id is configured', async () => {
+  it('fails without loading anything, and files no crash report, without a client id', async () => {
     await expect(new GoogleIdentityServices('').requestIdToken()).rejects.toThrow(
       'Google sign-in is not configured for this app.',
     );
+    await signInWithGoogle({
+      show: snackbars.show,
+      crashReporter: reporter,
+      identity: new GoogleIdentityServices(' '),
+      auth: { signInWithGoogle: async () => account },
+    });
+    expect(reporter.reports).toEqual([]);
+    expect(last()?.title).toBe('Failed to sign in with Google');
+    expect([googleSignInConfigured(''), googleSignInConfigured('id.apps')]).toEqual([false, true]);
   });
 });

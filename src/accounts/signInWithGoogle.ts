@@ -2,7 +2,11 @@ import type { AuthService } from '../core/ports/AuthService';
 import { errorMessage, type CrashReporter } from '../core/ports/CrashReporter';
 import type { ShowSnackbar } from '../core/SnackbarMessage';
 import { Logger, reportFailure } from '../core/logging';
-import { GoogleIdentityServices, type GoogleIdentity } from './googleIdentity';
+import {
+  GoogleIdentityServices,
+  GoogleSignInNotConfigured,
+  type GoogleIdentity,
+} from './googleIdentity';
 
 /** Shared with the sign-in choice screen, whose module this operation belongs to. */
 export const signInProvidersLog = Logger.get('SignInProviders');
@@ -31,7 +35,8 @@ export async function signInWithGoogle(deps: GoogleSignInDependencies): Promise<
       message: `With ${account.email ?? ''} Google account.`,
     });
   } catch (error) {
-    reportFailure(deps.crashReporter, signInProvidersLog, 'signInWithGoogle()', error);
+    if (error instanceof GoogleSignInNotConfigured) signInProvidersLog.info(errorMessage(error));
+    else reportFailure(deps.crashReporter, signInProvidersLog, 'signInWithGoogle()', error);
     deps.show({ title: 'Failed to sign in with Google', message: errorMessage(error) });
   }
 }

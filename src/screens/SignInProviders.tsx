@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
+import { googleSignInConfigured } from '../accounts/googleIdentity';
 import { signInProvidersLog, signInWithGoogle } from '../accounts/signInWithGoogle';
 import { useAppScope } from '../ui/AppScope';
 import { TEXT_SHADOW } from './elements/ScreenBackground';
@@ -20,8 +21,11 @@ const buttonBase = {
   '&.Mui-focusVisible': { outline: `2px solid ${WHITE}`, outlineOffset: 2 },
 } as const;
 
-/** The two ways to sign in; the sign-in state listener moves on once one succeeds. */
-export function SignInProviders() {
+/**
+ * The ways to sign in; the sign-in state listener moves on once one succeeds. A build without
+ * a Google client offers e-mail only: a Google button there could never work.
+ */
+export function SignInProviders({ google = googleSignInConfigured() }: { google?: boolean }) {
   const { auth, navigation, snackbars, crashReporter } = useAppScope();
   signInProvidersLog.info('Build()');
   return (
@@ -40,33 +44,43 @@ export function SignInProviders() {
         Create an account for a personalised experience.
       </Typography>
       <Box sx={{ flex: 8 }} />
-      <Button
-        variant="contained"
-        onClick={() => void signInWithGoogle({ auth, show: snackbars.show, crashReporter })}
-        startIcon={<Box component="img" src={GOOGLE_LOGO} alt="" sx={{ width: 20, height: 20 }} />}
-        sx={{
-          ...buttonBase,
-          p: 1,
-          backgroundColor: WHITE,
-          color: '#1F1F1F',
-          fontSize: 14,
-          fontWeight: 500,
-          boxShadow: 2,
-          '&:hover': { backgroundColor: '#F2F2F2', boxShadow: 3 },
-          '&.Mui-focusVisible': { outline: `2px solid ${WHITE}`, outlineOffset: 2, boxShadow: 3 },
-        }}
-      >
-        Continue with Google
-      </Button>
-      <Divider
-        sx={{
-          my: 1.5,
-          mx: 'auto',
-          width: '100%',
-          maxWidth: 320,
-          borderColor: 'rgba(255, 255, 255, 0.3)',
-        }}
-      />
+      {google && (
+        <>
+          <Button
+            variant="contained"
+            onClick={() => void signInWithGoogle({ auth, show: snackbars.show, crashReporter })}
+            startIcon={
+              <Box component="img" src={GOOGLE_LOGO} alt="" sx={{ width: 20, height: 20 }} />
+            }
+            sx={{
+              ...buttonBase,
+              p: 1,
+              backgroundColor: WHITE,
+              color: '#1F1F1F',
+              fontSize: 14,
+              fontWeight: 500,
+              boxShadow: 2,
+              '&:hover': { backgroundColor: '#F2F2F2', boxShadow: 3 },
+              '&.Mui-focusVisible': {
+                outline: `2px solid ${WHITE}`,
+                outlineOffset: 2,
+                boxShadow: 3,
+              },
+            }}
+          >
+            Continue with Google
+          </Button>
+          <Divider
+            sx={{
+              my: 1.5,
+              mx: 'auto',
+              width: '100%',
+              maxWidth: 320,
+              borderColor: 'rgba(255, 255, 255, 0.3)',
+            }}
+          />
+        </>
+      )}
       <Button
         variant="contained"
         disableElevation
