@@ -60,6 +60,13 @@ describe('e-mail log-in and registration', () => {
       'Log in Failed',
       'Wrong password provided for me@example.com email.',
     ],
+    [
+      'log in',
+      true,
+      'invalid-login-credentials',
+      'Log in Failed',
+      'No account with this e-mail or the password is wrong.',
+    ],
     ['log in', true, 'invalid-email', 'Log in Failed', 'Invalid email: me@example.com'],
     [
       'register',

@@ -69,6 +69,9 @@ export async function logIn(
       case 'wrong-password':
         showAuthError(context, `Wrong password provided for ${email} email.`);
         break;
+      case 'invalid-login-credentials':
+        showAuthError(context, 'No account with this e-mail or the password is wrong.');
+        break;
       default:
         // Also the failures that carry no code (a broken response): the user is told.
         reportFailure(context.crashReporter, signUpEmailLog, 'logIn()', error);

@@ -201,10 +201,10 @@ describe('FirebaseAuthService on the Authentication emulator', () => {
     await setEmailPrivacy(true);
     try {
       expect(await codeOf(auth.signInWithEmailAndPassword(taken, 'wrong-123'))).toBe(
-        'wrong-password',
+        'invalid-login-credentials',
       );
       expect(await codeOf(auth.signInWithEmailAndPassword(uniqueEmail('nobody'), 'x-123456'))).toBe(
-        'wrong-password',
+        'invalid-login-credentials',
       );
     } finally {
       await setEmailPrivacy(false);

@@ -8,8 +8,8 @@ describe('toAuthError', () => {
     ['auth/user-not-found', 'email-sign-in', 'user-not-found'],
     ['auth/wrong-password', 'email-sign-in', 'wrong-password'],
     // Enumeration protection hides which of the two it was; for a log-in both are a typo.
-    ['auth/invalid-credential', 'email-sign-in', 'wrong-password'],
-    ['auth/invalid-login-credentials', 'email-sign-in', 'wrong-password'],
+    ['auth/invalid-credential', 'email-sign-in', 'invalid-login-credentials'],
+    ['auth/invalid-login-credentials', 'email-sign-in', 'invalid-login-credentials'],
     ['auth/invalid-credential', 'credential-sign-in', 'invalid-credential'],
     ['auth/email-already-in-use', 'register', 'email-already-in-use'],
     ['auth/network-request-failed', 'register', 'network-request-failed'],

@@ -15,8 +15,8 @@ function serviceCode(error: unknown): string | null {
  *
  * With e-mail enumeration protection on (the default for new projects) the service answers a
  * wrong password and an unknown address alike, with "invalid-credential" (older releases:
- * "invalid-login-credentials"). For an e-mail sign-in that is the user's own mistake, not a
- * fault worth a crash report, so it becomes "wrong-password".
+ * "invalid-login-credentials"). For an e-mail sign-in it becomes "invalid-login-credentials":
+ * either one, and the screen must not claim which.
  */
 export function toAuthError(error: unknown, operation: AuthOperation): unknown {
   if (error instanceof AuthError) return error;
@@ -26,7 +26,7 @@ export function toAuthError(error: unknown, operation: AuthOperation): unknown {
   const enumerationGuard = code === 'invalid-credential' || code === 'invalid-login-credentials';
   if (enumerationGuard) {
     return new AuthError(
-      operation === 'email-sign-in' ? 'wrong-password' : 'invalid-credential',
+      operation === 'email-sign-in' ? 'invalid-login-credentials' : 'invalid-credential',
       message,
     );
   }

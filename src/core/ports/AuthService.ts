@@ -18,6 +18,8 @@ export type AuthErrorCode =
   | 'network-request-failed'
   | 'operation-not-allowed'
   | 'invalid-credential'
+  /** An unknown address or a wrong password: the service does not say which. */
+  | 'invalid-login-credentials'
   | 'popup-closed-by-user'
   | 'internal-error'
   | (string & {});
