@@ -3,7 +3,10 @@ export const ButtonState = {
   initial: 'initial',
   started: 'started',
   paused: 'paused',
-  /** Treated like `initial` wherever it is tested; nothing sets it. */
+  /**
+   * A session played to its end (set when the queue ends); treated like `initial` wherever
+   * it is tested: the controls offer a new start, the media notification none.
+   */
   finished: 'finished',
 } as const;
 
