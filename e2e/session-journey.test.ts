@@ -6,6 +6,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import {
   FIXTURE_ASSETS,
   launchBrowser,
+  outboxSettled,
   phoneContext,
   startServer,
   storedSessions,
@@ -469,7 +470,31 @@ describe('a session from home to review', () => {
     await tapStar(3);
     await onRoute(page, '/review');
     const field = visibleRoute(page).getByRole('textbox', { name: 'Your review' });
+    // Typing stops at the limit, which the counter shows.
+    await field.fill('r'.repeat(2999));
+    await field.press('End');
+    await page.keyboard.type('xyz');
+    expect((await field.inputValue()).length).toBe(3000);
+    await visibleRoute(page).getByTestId('review-count').getByText('3000 / 3000').waitFor();
+    // A write the server refuses is said so, and the text stays. (The rating goes first.)
+    await outboxSettled(page);
+    const refuse = '**/api/documents/sessions/**';
+    await page.route(refuse, (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'invalid-argument', message: 'Refused here.' } }),
+      }),
+    );
     await field.fill('Twice in one evening.');
+    await visibleRoute(page).getByRole('button', { name: 'Send' }).tap();
+    await visibleRoute(page)
+      .getByRole('alert')
+      .getByText('Your review was not saved: Refused here.')
+      .waitFor();
+    expect(await field.inputValue()).toBe('Twice in one evening.');
+    expect(await page.getByText('Review submitted').count()).toBe(0);
+    await page.unroute(refuse);
     await visibleRoute(page).getByRole('button', { name: 'Send' }).tap();
     await onRoute(page, '/');
     await page.getByRole('alert').getByText('Review submitted').waitFor();
@@ -486,7 +511,10 @@ describe('a session from home to review', () => {
         [3, 'Twice in one evening.'],
         [4, null],
       ]);
-    expect(errors).toEqual([]);
+    // The browser logs the one refusal made above; nothing else went wrong.
+    expect(errors).toEqual([
+      'Failed to load resource: the server responded with a status of 400 (Bad Request)',
+    ]);
     await context.close();
   });
 

@@ -89,6 +89,7 @@ describe('documents', () => {
     ['string length', 'update', { length: '300000' }, 'sessions.length must be an integer'],
     ['fractional rating', 'update', { rating: 4.5 }, 'sessions.rating must be an integer'],
     ['numeric review', 'update', { review: 5 }, 'sessions.review must be a string or null'],
+    ['review over the limit', 'update', { review: 'r'.repeat(3001) }, 'at most 3000 characters'],
     [
       'short gap name',
       'merge',

@@ -1,4 +1,5 @@
 import { invalidArgument } from '../http/ApiError';
+import { MAX_REVIEW_LENGTH } from '../../common/limits';
 
 /** Checks a value; returns what is wrong with it, or null. */
 type Check = (value: unknown, path: string) => string | null;
@@ -88,7 +89,6 @@ interface CollectionSchema {
 const SHORT = 256;
 /** The largest stored document of any collection, far under the 64 KB body limit. */
 export const MAX_DOCUMENT_BYTES = 24 * 1024;
-export const MAX_REVIEW_LENGTH = 3000;
 
 const SCHEMAS: Record<string, CollectionSchema> = {
   users: {

@@ -42,7 +42,11 @@ async function setUp(stored: Record<string, unknown> = {}, queue: MediaItem[] = 
   // The end of the voice queue is the session's to act on.
   new SessionLifecycle({
     player: controller,
-    records: { createSessions: async () => {}, updateSessions: async () => {} },
+    records: {
+      createSessions: async () => {},
+      updateSessions: async () => {},
+      saveReview: async () => {},
+    },
     navigation: fx.navigation,
     show: () => {},
     crashReporter: fx.crashes,

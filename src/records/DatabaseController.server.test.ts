@@ -207,19 +207,21 @@ describe('records on the server', () => {
       show: () => {},
       crashReporter: h.crashReporter,
     });
-    session.submitReview('');
+    await session.submitReview('');
     await h.controller().updateSessions({ completed: true });
     expect((await documents.get('sessions', id)).data).toMatchObject({
       completed: true,
       review: null,
     });
 
-    session.submitReview(' calmer ');
-    await until('INFO DatabaseController: updateSessions success');
-    await vi.waitFor(
-      async () => expect((await documents.get('sessions', id)).data?.review).toBe(' calmer '),
-      { timeout: 30_000 },
-    );
+    await session.submitReview(' calmer ');
+    expect((await documents.get('sessions', id)).data?.review).toBe(' calmer ');
+
+    // One over the limit: refused by the server, and the submission says so.
+    await expect(session.submitReview('r'.repeat(3001))).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect((await documents.get('sessions', id)).data?.review).toBe(' calmer ');
   });
 
   it('a session started and finished offline lands, completed, on its own document', async () => {

@@ -187,6 +187,16 @@ export class DatabaseController {
   }
 
   /**
+   * Stores the review of the latest session; settles once the backend has answered, and
+   * rejects with its refusal, so that nothing is reported saved that was not.
+   */
+  async saveReview(review: string): Promise<void> {
+    const id = this.settings.sessionId;
+    await this.documents.update(SESSIONS, named(SESSIONS, id), { review });
+    log.info('saveReview success');
+  }
+
+  /**
    * Adds this installation's onboarding document unless it has one. The id is stored at
    * once, so answers given while the add is on its way go to the same document; a rejected
    * add clears it again, so the next call tries anew.

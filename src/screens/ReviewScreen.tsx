@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { Box, Button, InputBase, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, InputBase, Typography } from '@mui/material';
+import { MAX_REVIEW_LENGTH } from '../../common/limits';
+import { errorMessage } from '../core/ports/CrashReporter';
 import type { SessionLifecycle } from '../session/SessionLifecycle';
 import { DARK_TEAL_LAYER, LORA, PRIMARY, WHITE } from '../ui/theme';
 import { BackAppBar } from './elements/BackAppBar';
@@ -12,9 +14,25 @@ export interface ReviewScreenProps {
   session: Pick<SessionLifecycle, 'submitReview'>;
 }
 
+/** The counter shows from here on, so the limit is in view before it is reached. */
+const COUNTER_FROM = MAX_REVIEW_LENGTH - 300;
+
 export function ReviewScreen({ session }: ReviewScreenProps) {
   const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const hasReviewText = text.length > 0;
+  const send = async () => {
+    setSending(true);
+    setFailure(null);
+    try {
+      await session.submitReview(text);
+    } catch (error) {
+      // The text stays in the field: nothing typed is lost.
+      setFailure(errorMessage(error));
+      setSending(false);
+    }
+  };
   return (
     <ScreenBackground>
       <BackAppBar title="Review" />
@@ -56,9 +74,14 @@ export function ReviewScreen({ session }: ReviewScreenProps) {
           multiline
           maxRows={5}
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => setText(event.target.value.slice(0, MAX_REVIEW_LENGTH))}
           placeholder={HINT}
-          inputProps={{ 'aria-label': 'Your review' }}
+          readOnly={sending}
+          inputProps={{
+            'aria-label': 'Your review',
+            maxLength: MAX_REVIEW_LENGTH,
+            'aria-describedby': 'review-count',
+          }}
           sx={{
             color: WHITE,
             fontSize: 15,
@@ -71,12 +94,29 @@ export function ReviewScreen({ session }: ReviewScreenProps) {
             '&.Mui-focused': { outline: '2px solid rgba(255, 255, 255, 0.6)' },
           }}
         />
+        <Typography
+          id="review-count"
+          data-testid="review-count"
+          aria-live="polite"
+          sx={{ fontSize: 13, textAlign: 'right', minHeight: 20, mt: 0.5, opacity: 0.9 }}
+        >
+          {text.length >= COUNTER_FROM ? `${text.length} / ${MAX_REVIEW_LENGTH}` : ''}
+        </Typography>
+        {failure && (
+          <Typography
+            role="alert"
+            sx={{ fontSize: 14, backgroundColor: 'rgba(0, 0, 0, 0.5)', borderRadius: 2, p: 1.5 }}
+          >
+            {`Your review was not saved: ${failure}`}
+          </Typography>
+        )}
         <Box sx={{ height: 10 }} />
         <Button
           variant="contained"
           disableElevation
           fullWidth
-          onClick={() => session.submitReview(text)}
+          disabled={sending}
+          onClick={() => void send()}
           sx={{
             minHeight: 56,
             borderRadius: '28px',
@@ -87,7 +127,13 @@ export function ReviewScreen({ session }: ReviewScreenProps) {
             '&:hover': { backgroundColor: '#276779' },
           }}
         >
-          {hasReviewText ? 'Send' : 'Skip'}
+          {sending ? (
+            <CircularProgress size={22} aria-label="Sending your review" sx={{ color: WHITE }} />
+          ) : hasReviewText ? (
+            'Send'
+          ) : (
+            'Skip'
+          )}
         </Button>
         <Box sx={{ height: 8 }} />
       </Box>

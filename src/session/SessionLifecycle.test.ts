@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../core/Observable';
 import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
-import { InMemoryDocumentDatabase } from '../core/ports/DocumentDatabase';
+import { DocumentError, InMemoryDocumentDatabase } from '../core/ports/DocumentDatabase';
 import type { Navigation, RouteName } from '../core/navigation';
 import type { SnackbarMessage } from '../core/SnackbarMessage';
 import { ButtonState } from '../playback/ButtonState';
@@ -242,11 +242,22 @@ describe('the end of a session', () => {
     expect(nav.currentRouteName).toBe('/review');
     expect(sessions()[0]).toMatchObject({ rating: 4 });
 
-    session.submitReview(' calmer ');
-    await flush();
+    await session.submitReview(' calmer ');
     expect(nav.currentRouteName).toBe('/');
     expect(sessions()[0]).toMatchObject({ review: ' calmer ' });
     expect(shown.at(-1)?.title).toBe('Review submitted');
+  });
+
+  it('stays on the review and says nothing of success when the write is refused', async () => {
+    player.end();
+    session.rate(4);
+    await flush();
+    vi.spyOn(documents, 'update').mockRejectedValueOnce(
+      new DocumentError('invalid-argument', 'Too long'),
+    );
+    await expect(session.submitReview('calmer')).rejects.toThrow('Too long');
+    expect(nav.currentRouteName).toBe('/review');
+    expect(shown.map((m) => m.title)).not.toContain('Review submitted');
   });
 
   it('stores no review and says nothing when it is skipped', async () => {

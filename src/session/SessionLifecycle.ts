@@ -30,7 +30,10 @@ export type SessionPlayer = Pick<
 >;
 
 /** What it needs of the records. */
-export type SessionRecords = Pick<DatabaseController, 'createSessions' | 'updateSessions'>;
+export type SessionRecords = Pick<
+  DatabaseController,
+  'createSessions' | 'updateSessions' | 'saveReview'
+>;
 
 export interface SessionLifecycleOptions {
   player: SessionPlayer;
@@ -168,12 +171,16 @@ export class SessionLifecycle {
     void this.records.updateSessions({ rating: Math.trunc(rating) });
   }
 
-  /** Returns home; a review with any text at all, spaces included, is stored as typed. */
-  submitReview(text: string): void {
+  /**
+   * A review with any text at all, spaces included, is stored as typed; home follows once the
+   * backend has it. A refusal rejects and stays on the review, whose text the screen keeps.
+   */
+  async submitReview(text: string): Promise<void> {
+    if (text !== '') {
+      await this.records.saveReview(text);
+      this.show({ title: 'Review submitted', message: 'Thank you for sharing.' });
+    }
     this.navigation.replaceAllRoutes('/');
-    if (text === '') return;
-    void this.records.updateSessions({ review: text });
-    this.show({ title: 'Review submitted', message: 'Thank you for sharing.' });
   }
 
   /** Back to the result of the session that ended; nothing happens while one still plays. */

@@ -26,6 +26,7 @@ import { ACCOUNT, recordsHarness } from '../../records/recordsHarness';
 import { FirestoreCrashReporter } from './FirestoreCrashReporter';
 import { FirestoreDocumentDatabase } from './FirestoreDocumentDatabase';
 import { mineRulesCases } from './mineRulesCases';
+import { MAX_REVIEW_LENGTH } from '../../../common/limits';
 import {
   crashReport,
   onboarding,
@@ -314,6 +315,8 @@ describe.skipIf(unavailable)('Cloud Firestore on the emulator', () => {
 
     it('lets sessions be created only for no one or for the caller', async () => {
       await assertSucceeds(setDoc(doc(as(null), 'sessions/s1'), session(null)));
+      const longest = { ...session(null), review: 'r'.repeat(MAX_REVIEW_LENGTH) };
+      await assertSucceeds(setDoc(doc(as(null), 'sessions/s0'), longest));
       await assertSucceeds(setDoc(doc(as('alice'), 'sessions/s2'), session('alice')));
       await assertFails(setDoc(doc(as('alice'), 'sessions/s3'), session('bob')));
       await assertFails(setDoc(doc(as(null), 'sessions/s4'), session('alice')));
@@ -327,6 +330,7 @@ describe.skipIf(unavailable)('Cloud Firestore on the emulator', () => {
       ['an unknown settings entry', { ...session(null), settings: { ...settings, speed: 1 } }],
       ['an unknown field', { ...session(null), updated: null }],
       ['a review of a wrong type', { ...session(null), review: 5 }],
+      ['a review over the limit', { ...session(null), review: 'r'.repeat(MAX_REVIEW_LENGTH + 1) }],
     ])('refuses a session with %s', async (_label, data) => {
       await assertFails(setDoc(doc(as(null), 'sessions/bad'), data));
     });
