@@ -1,0 +1,250 @@
+// Other users' reads beside a crash-report flood at the table's byte cap: 4 workers, the table
+// filled to CRASH_REPORTS_MAX_MB; 45 loopback addresses, each sending one ~60 KB report every
+// 2 s (30 batches a minute, its own limit); 10 connections reading one document. Quiet and
+// flooded rounds alternate on one server and print side by side; the goal is a flooded p99
+// within 20 % of the quiet one, and no 500. Run: npx tsx bench/server-crash-flood.ts
+import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CrashReportStore } from '../server/store/CrashReportStore';
+import { openDatabase } from '../server/store/openDatabase';
+import { sessionDocument } from '../server/testing/documentFixtures';
+
+const ROOT = join(import.meta.dirname, '..');
+const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ADDRESSES = Number(process.env.BENCH_FLOOD_ADDRESSES ?? 45);
+const READERS = 10;
+const CAP_MB = 50;
+const REPORT_BYTES = 60 * 1024;
+const EVERY_MS = 2000;
+const GOAL = { p99Slowdown: 0.2 };
+const DOCUMENT = 'CrashFloodBench00001';
+
+const report = (n: number) => ({
+  kind: 'error' as const,
+  message: `flood ${n}`,
+  stack: 's'.repeat(REPORT_BYTES),
+  reason: null,
+  information: [],
+  userId: null,
+  appVersion: null,
+  userAgent: null,
+});
+
+/** The table at its cap before the server starts, as after a long flood. */
+function fill(dataDir: string): void {
+  const db = openDatabase(dataDir);
+  const store = new CrashReportStore(db, {
+    maxCount: 10_000,
+    maxBytes: CAP_MB * 1024 * 1024,
+    retentionMs: 90 * 24 * 3600 * 1000,
+  });
+  const reports = Math.ceil((CAP_MB * 1024 * 1024) / REPORT_BYTES) + 20;
+  for (let n = 0; n < reports; n += 50) {
+    store.add(Array.from({ length: 50 }, (_, i) => report(n + i)));
+  }
+  db.close();
+}
+
+function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      WORKERS: '4',
+      LOG_REQUESTS: '0',
+      LOG_LEVEL: 'info',
+      DIST_DIR: '/nonexistent',
+      CRASH_REPORTS_MAX_MB: String(CAP_MB),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) {
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        resolve({ child, url: match[1] });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+/** One GET on a kept-alive connection; its status, or 0 for a failed request. */
+function get(url: URL, path: string, agent: Agent): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path, agent, headers: { origin: url.origin } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end();
+  });
+}
+
+/** READERS connections reading the document back to back until `until`; each read's time. */
+async function read(url: string, until: number) {
+  const target = new URL(url);
+  const agent = new Agent({ keepAlive: true, maxSockets: READERS });
+  const times: number[] = [];
+  let errors = 0;
+  await Promise.all(
+    Array.from({ length: READERS }, async () => {
+      while (Date.now() < until) {
+        const started = performance.now();
+        const status = await get(target, `/api/documents/sessions/${DOCUMENT}`, agent);
+        times.push(performance.now() - started);
+        if (status !== 200) errors += 1;
+      }
+    }),
+  );
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { count: times.length, p50: at(0.5), p99: at(0.99), errors };
+}
+
+function post(url: URL, localAddress: string, body: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: '/api/crash-reports',
+        method: 'POST',
+        localAddress,
+        headers: {
+          'content-type': 'application/json',
+          origin: url.origin,
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end(body);
+  });
+}
+
+/** Each address sends one batch every EVERY_MS until `until`; the answers by status. */
+async function flood(url: string, until: number): Promise<Record<string, number>> {
+  const target = new URL(url);
+  const statuses: Record<string, number> = {};
+  let n = 0;
+  await Promise.all(
+    Array.from({ length: ADDRESSES }, async (_, a) => {
+      const localAddress = `127.0.0.${a + 2}`;
+      // Staggered, so the batches arrive evenly rather than all at once.
+      await new Promise((resolve) => setTimeout(resolve, (EVERY_MS * a) / ADDRESSES));
+      while (Date.now() < until) {
+        const next = Date.now() + EVERY_MS;
+        const { message, stack } = report(n++);
+        const status = await post(target, localAddress, JSON.stringify([{ message, stack }]));
+        statuses[status] = (statuses[status] ?? 0) + 1;
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - Date.now())));
+      }
+    }),
+  );
+  return statuses;
+}
+
+interface Figures {
+  readsPerSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  flood?: Record<string, number>;
+}
+
+async function round(url: string, withFlood: boolean): Promise<Figures> {
+  const until = Date.now() + DURATION * 1000;
+  const [reads, floodStatuses] = await Promise.all([
+    read(url, until),
+    withFlood ? flood(url, until) : Promise.resolve(undefined),
+  ]);
+  return {
+    readsPerSecond: Math.round(reads.count / DURATION),
+    p50: reads.p50,
+    p99: reads.p99,
+    errors: reads.errors,
+    flood: floodStatuses,
+  };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velundra-crash-flood-'));
+fill(dataDir);
+const { child, url } = await startServer(dataDir);
+const quiet: Figures[] = [];
+const flooded: Figures[] = [];
+try {
+  const created = await fetch(`${url}/api/documents/sessions/${DOCUMENT}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', origin: url },
+    body: JSON.stringify({ op: 'create', data: sessionDocument() }),
+  });
+  if (!created.ok) throw new Error(`could not create the document: ${created.status}`);
+  console.log(
+    `crash-report flood bench: 4 workers, table filled to ${CAP_MB} MB; ${ADDRESSES} addresses ` +
+      `each one ${REPORT_BYTES / 1024} KB report every ${EVERY_MS / 1000} s; ${READERS} readers; ` +
+      `${ROUNDS} rounds of ${DURATION} s; load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+  );
+  for (let i = 0; i < ROUNDS; i++) {
+    quiet.push(await round(url, false));
+    flooded.push(await round(url, true));
+  }
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+const row = (name: string, f: Figures) =>
+  `  ${name.padEnd(18)} ${String(f.readsPerSecond).padStart(6)} reads/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  ` +
+  `p99 ${f.p99.toFixed(2).padStart(6)} ms  errors ${f.errors}` +
+  (f.flood ? `  | flood answers ${JSON.stringify(f.flood)}` : '');
+for (let i = 0; i < ROUNDS; i++) {
+  console.log(row(`round ${i + 1} quiet`, quiet[i]));
+  console.log(row(`round ${i + 1} flooded`, flooded[i]));
+}
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+const quietP99 = mean(quiet.map((f) => f.p99));
+const floodedP99 = mean(flooded.map((f) => f.p99));
+const slowdown = floodedP99 / quietP99 - 1;
+const serverErrors = flooded.reduce(
+  (n, f) =>
+    n + Object.entries(f.flood ?? {}).reduce((m, [s, c]) => m + (Number(s) >= 500 ? c : 0), 0),
+  0,
+);
+console.log(
+  `mean p99: quiet ${quietP99.toFixed(1)} ms | flooded ${floodedP99.toFixed(1)} ms ` +
+    `(${slowdown >= 0 ? '+' : ''}${(slowdown * 100).toFixed(0)} %); flood answers of 500 or more: ${serverErrors}`,
+);
+const met =
+  slowdown <= GOAL.p99Slowdown &&
+  serverErrors === 0 &&
+  [...quiet, ...flooded].every((f) => f.errors === 0);
+console.log(
+  met
+    ? 'goal met'
+    : `goal missed (flooded p99 within ${GOAL.p99Slowdown * 100} % of quiet, no 500, no read errors)`,
+);
+if (!met) process.exitCode = 1;
