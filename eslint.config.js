@@ -88,12 +88,15 @@ const floors = [
     patterns: [
       firebase,
       folders(
-        ['session', 'backends', 'accounts', 'screens', 'shell', 'main'],
+        ['backends', 'accounts', 'screens', 'shell', 'main'],
         'The UI kit is shared by screens and imports only core/.',
       ),
-      // The app scope names the domain objects it hands to screens, by type only.
+      // The app scope names the domain objects and the session it hands to screens, by type only.
       {
-        ...folders(DOMAIN, 'The UI kit is shared by screens and imports only core/.'),
+        ...folders(
+          [...DOMAIN, 'session'],
+          'The UI kit is shared by screens and imports only core/.',
+        ),
         allowTypeImports: true,
       },
     ],

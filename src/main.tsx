@@ -102,7 +102,6 @@ export async function main(): Promise<void> {
     auth,
     account,
     crashReporter,
-    services,
     snackbars,
     mine,
     gapAfter: (lengthMs) => playlists.gapLength(lengthMs),

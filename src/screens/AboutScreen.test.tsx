@@ -12,8 +12,6 @@ vi.mock('../ui/UpdatePrompt', () => ({
   UpdatePrompt: ({ children }: { children: ReactNode }) => children,
 }));
 
-const HEADING = { fontSize: 20, fontWeight: 500 };
-
 const nav = fakeNavigation('/about');
 let auth: InMemoryAuthService;
 
@@ -39,7 +37,7 @@ describe('AboutScreen', () => {
 
   it('shows the account and signs out, doing nothing else', async () => {
     const auth = await withAuth(true);
-    render(<AboutScreen headingStyle={HEADING} readFacts={facts(new Promise(() => {}))} />);
+    render(<AboutScreen readFacts={facts(new Promise(() => {}))} />);
     expect(screen.getByText('me@example.com')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
@@ -49,7 +47,7 @@ describe('AboutScreen', () => {
 
   it('offers only "Log in" when signed out, replacing every route with the form', async () => {
     await withAuth(false);
-    render(<AboutScreen headingStyle={HEADING} readFacts={facts(new Promise(() => {}))} />);
+    render(<AboutScreen readFacts={facts(new Promise(() => {}))} />);
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
     expect(nav.replaceAllRoutes).toHaveBeenCalledWith('/sign');
@@ -57,9 +55,7 @@ describe('AboutScreen', () => {
 
   it('shows each block loading until its facts arrive, and keeps it so when they fail', async () => {
     await withAuth(false);
-    render(
-      <AboutScreen headingStyle={HEADING} readFacts={facts(Promise.reject(new Error('none')))} />,
-    );
+    render(<AboutScreen readFacts={facts(Promise.reject(new Error('none')))} />);
     const device = screen.getByTestId('device-facts');
     expect(device.textContent).toBe('My Device\nloading...');
     await waitFor(

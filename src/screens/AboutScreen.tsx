@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -18,10 +18,10 @@ const log = Logger.get('AboutScreen');
 /** Readable on the dark background; the theme's primary is too dark for text there. */
 const LINK_COLOUR = '#8FD0E3';
 
-export type HeadingStyle = Pick<CSSProperties, 'fontSize' | 'fontWeight'>;
+/** The about screen's headings. */
+const HEADING = { fontSize: 20, fontWeight: 500, lineHeight: 1.5 } as const;
 
 export interface AboutScreenProps {
-  headingStyle: HeadingStyle;
   /** Where the facts come from; tests pass their own. */
   readFacts?: { app: () => Promise<AppFacts>; device: () => Promise<DeviceFacts> };
 }
@@ -80,13 +80,12 @@ const selectable = { userSelect: 'text', WebkitUserSelect: 'text' } as const;
 const defaultFacts = { app: readAppFacts, device: () => readDeviceFacts() };
 
 /** Account, device and app facts, contact and the legal pages. */
-export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScreenProps) {
+export function AboutScreen({ readFacts = defaultFacts }: AboutScreenProps) {
   const { auth, account: accountData, navigation, snackbars, crashReporter } = useAppScope();
   const [account] = useState(() => auth.currentUser);
   const device = useFacts(readFacts.device);
   const app = useFacts(readFacts.app);
   const contact = import.meta.env.VITE_CONTACT_EMAIL?.trim() ?? '';
-  const heading = { ...headingStyle, lineHeight: 1.5 };
 
   const signOut = () => {
     auth.signOut().catch((error: unknown) => {
@@ -113,7 +112,7 @@ export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScr
           }}
         >
           <Box sx={{ height: 20, flexShrink: 0 }} />
-          <Typography component="h2" sx={heading}>
+          <Typography component="h2" sx={HEADING}>
             Account info
           </Typography>
           {account ? (
@@ -137,7 +136,7 @@ export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScr
           <SectionDivider />
           {device ? (
             <Box sx={selectable} data-testid="device-facts">
-              <Typography component="h2" sx={heading}>
+              <Typography component="h2" sx={HEADING}>
                 My Device
               </Typography>
               <Typography>
@@ -147,14 +146,14 @@ export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScr
               </Typography>
             </Box>
           ) : (
-            <Typography sx={{ ...heading, whiteSpace: 'pre-line' }} data-testid="device-facts">
+            <Typography sx={{ ...HEADING, whiteSpace: 'pre-line' }} data-testid="device-facts">
               {'My Device\nloading...'}
             </Typography>
           )}
           <SectionDivider />
           {app ? (
             <Box sx={selectable} data-testid="app-facts">
-              <Typography component="h2" sx={heading}>
+              <Typography component="h2" sx={HEADING}>
                 App Info
               </Typography>
               <Typography>
@@ -166,12 +165,12 @@ export function AboutScreen({ headingStyle, readFacts = defaultFacts }: AboutScr
               </Typography>
             </Box>
           ) : (
-            <Typography sx={{ ...heading, whiteSpace: 'pre-line' }} data-testid="app-facts">
+            <Typography sx={{ ...HEADING, whiteSpace: 'pre-line' }} data-testid="app-facts">
               {'App Info\nloading...'}
             </Typography>
           )}
           <SectionDivider />
-          <Typography component="h2" sx={heading}>
+          <Typography component="h2" sx={HEADING}>
             Contact Us
           </Typography>
           {contact && (

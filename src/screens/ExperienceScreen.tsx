@@ -1,20 +1,13 @@
 import { useObservable } from '../ui/useObservable';
-import type { DatabaseController } from '../records/DatabaseController';
-import { useNavigation } from '../ui/AppScope';
-import type { SettingsStore } from '../settings/SettingsStore';
+import { useAppScope } from '../ui/AppScope';
+import { EXPERIENCE_OPTIONS } from './onboardingOptions';
 import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';
 import { OnboardingQuestion } from './elements/OnboardingQuestion';
 import { OptionChip } from './elements/OptionChip';
 
-export interface ExperienceScreenProps {
-  settings: SettingsStore;
-  records: Pick<DatabaseController, 'setOnboarding'>;
-  options: readonly string[];
-}
-
 /** Prior practice with affirmations: one answer, or none. */
-export function ExperienceScreen({ settings, records, options }: ExperienceScreenProps) {
-  const navigation = useNavigation();
+export function ExperienceScreen() {
+  const { settings, records, navigation } = useAppScope();
   const experience = useObservable(settings.experienceString);
 
   const next = () => {
@@ -32,7 +25,7 @@ export function ExperienceScreen({ settings, records, options }: ExperienceScree
         id="experience-question"
         question="Have you practiced affirmations before?"
       >
-        {options.map((option) => (
+        {EXPERIENCE_OPTIONS.map((option) => (
           <OptionChip
             key={option}
             label={option}

@@ -1,8 +1,6 @@
 import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
-import type { AuthService } from '../core/ports/AuthService';
-import type { ProgressSource } from '../progress/ProgressSource';
-import type { SessionLifecycle } from '../session/SessionLifecycle';
+import { useAppScope } from '../ui/AppScope';
 import { CENTRED_COLUMN, DARK_TEAL_LAYER } from '../ui/theme';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
@@ -13,20 +11,14 @@ import { StreakSummary } from './progress/StreakSummary';
 /** A phone on its side: the spacing shrinks so the stars and the streak stay in view. */
 const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height: 560px)';
 
-export interface FinishedScreenProps {
-  session: Pick<SessionLifecycle, 'minutesCompleted' | 'rate' | 'justCompleted' | 'counted'>;
-  /** The streak and total under the fixed texts, for a signed-in user. */
-  progress?: ProgressSource;
-  auth?: Pick<AuthService, 'currentUser'>;
-}
-
-/** The end of a session: how long it was, and how it went. */
-export function FinishedScreen({ session, progress, auth }: FinishedScreenProps) {
+/** The end of a session: how long it was, and how it went; for a signed-in user, the streak. */
+export function FinishedScreen() {
+  const { session, progress, auth } = useAppScope();
   const [minutes] = useState(() => session.minutesCompleted());
   const [counted] = useState(() => session.counted());
   // This session counts at once, even while its completion is on its way to the store.
   const [justCompleted] = useState(() => session.justCompleted());
-  const [userId] = useState(() => auth?.currentUser?.uid ?? null);
+  const [userId] = useState(() => auth.currentUser?.uid ?? null);
   return (
     <ScreenBackground>
       <BackAppBar title="Well Done" />
@@ -57,7 +49,7 @@ export function FinishedScreen({ session, progress, auth }: FinishedScreenProps)
         <Typography sx={{ fontSize: 15 }}>How did it go?</Typography>
         <Box sx={{ height: 30 }} />
         <StarRating onRate={(rating) => session.rate(rating)} />
-        {progress && userId && (
+        {userId && (
           <StreakSummary source={progress} userId={userId} justCompleted={justCompleted} />
         )}
       </Box>

@@ -1,20 +1,13 @@
 import { useObservableSet } from '../ui/useObservable';
-import type { DatabaseController } from '../records/DatabaseController';
 import { useAppScope } from '../ui/AppScope';
-import type { SettingsStore } from '../settings/SettingsStore';
+import { GOAL_OPTIONS } from './onboardingOptions';
 import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';
 import { OnboardingQuestion } from './elements/OnboardingQuestion';
 import { OptionChip } from './elements/OptionChip';
 
-export interface GoalsScreenProps {
-  settings: SettingsStore;
-  records: Pick<DatabaseController, 'setOnboarding'>;
-  options: readonly string[];
-}
-
 /** What the user wants to achieve: any number of goals; the last onboarding step. */
-export function GoalsScreen({ settings, records, options }: GoalsScreenProps) {
-  const { auth, navigation } = useAppScope();
+export function GoalsScreen() {
+  const { settings, records, auth, navigation } = useAppScope();
   const goals = useObservableSet(settings.goalsStrings);
 
   const next = () => {
@@ -31,7 +24,7 @@ export function GoalsScreen({ settings, records, options }: GoalsScreenProps) {
       button={<WideButton onClick={next}>Next</WideButton>}
     >
       <OnboardingQuestion id="goals-question" question="What do you want to achieve?">
-        {options.map((goal) => {
+        {GOAL_OPTIONS.map((goal) => {
           const selected = goals.includes(goal);
           return (
             <OptionChip

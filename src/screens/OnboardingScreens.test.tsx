@@ -4,11 +4,11 @@ import type { ReactElement } from 'react';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { InMemoryAuthService } from '../core/ports/AuthService';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
+import type { DatabaseController } from '../records/DatabaseController';
 import { SettingsStore } from '../settings/SettingsStore';
 import { ExperienceScreen } from './ExperienceScreen';
 import { GoalsScreen } from './GoalsScreen';
 import { WelcomeScreen } from './WelcomeScreen';
-import { EXPERIENCE_OPTIONS, GOAL_OPTIONS } from './onboardingOptions';
 import { fakeNavigation, renderInScope, testScope } from './screensFixture';
 
 describe('onboarding screens', () => {
@@ -26,7 +26,15 @@ describe('onboarding screens', () => {
     },
   };
   const render = (element: ReactElement) =>
-    renderInScope(element, testScope({ navigation: nav, auth }));
+    renderInScope(
+      element,
+      testScope({
+        navigation: nav,
+        auth,
+        settings,
+        records: records as unknown as DatabaseController,
+      }),
+    );
 
   beforeEach(async () => {
     db.calls = [];
@@ -45,14 +53,14 @@ describe('onboarding screens', () => {
     screen.getByRole('button', { name }).getAttribute('aria-pressed');
 
   it('welcome: opens the experience question and starts the onboarding document', () => {
-    render(<WelcomeScreen records={records} />);
+    render(<WelcomeScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Get started' }));
     expect(nav.openRoute).toHaveBeenCalledWith('/experience');
     expect(db.calls).toEqual([['initOnboarding']]);
   });
 
   it('experience: one answer that cannot be taken back, stored at once; "Next" works without one', () => {
-    render(<ExperienceScreen settings={settings} records={records} options={EXPERIENCE_OPTIONS} />);
+    render(<ExperienceScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     expect(db.calls).toEqual([['setOnboarding', 'experience', '']]);
 
@@ -68,7 +76,7 @@ describe('onboarding screens', () => {
   });
 
   it('goals: toggles any number, completes onboarding and asks to sign in', () => {
-    render(<GoalsScreen settings={settings} records={records} options={GOAL_OPTIONS} />);
+    render(<GoalsScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Attract wealth' }));
     fireEvent.click(screen.getByRole('button', { name: 'Improve health' }));
     fireEvent.click(screen.getByRole('button', { name: 'Attract wealth' }));
@@ -83,7 +91,7 @@ describe('onboarding screens', () => {
 
   it('goals: with someone signed in, goes home with no onboarding left behind', async () => {
     await auth.createUserWithEmailAndPassword('me@example.com', 'secret1');
-    render(<GoalsScreen settings={settings} records={records} options={GOAL_OPTIONS} />);
+    render(<GoalsScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     expect(nav.replaceAllRoutes).toHaveBeenCalledWith('/');
     expect(nav.openRoute).not.toHaveBeenCalled();

@@ -25,7 +25,7 @@ function session(daysAgo: number, extra: Record<string, unknown> = {}): ListedDo
 
 function show(listing: SessionListing, auth = signedIn, navigation = fakeNavigation('/progress')) {
   const source = new ProgressSource({ listing, now: () => NOW });
-  return renderInScope(<ProgressScreen source={source} auth={auth} />, testScope({ navigation }));
+  return renderInScope(<ProgressScreen />, testScope({ navigation, auth, progress: source }));
 }
 
 describe('ProgressScreen', () => {

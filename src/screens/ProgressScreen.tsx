@@ -4,10 +4,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
-import type { AuthService } from '../core/ports/AuthService';
-import { useNavigation } from '../ui/AppScope';
+import { useAppScope } from '../ui/AppScope';
 import type { ProgressFigures } from '../progress/computeProgress';
-import type { ProgressSource } from '../progress/ProgressSource';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { FAINT, INK, plural } from './progress/chartFormat';
@@ -19,17 +17,11 @@ import { WeeklyMinutes } from './progress/WeeklyMinutes';
 
 const DARK_LAYER = 'rgba(8, 50, 62, 0.85)';
 
-export interface ProgressScreenProps {
-  /** Where the figures come from, and whose they are. */
-  source: ProgressSource;
-  auth: Pick<AuthService, 'currentUser'>;
-}
-
 /** Streaks, totals and charts of the signed-in account's sessions, and the daily reminder. */
-export function ProgressScreen(props: ProgressScreenProps) {
-  const navigation = useNavigation();
-  const [userId] = useState(() => props.auth.currentUser?.uid ?? null);
-  const { state, retry } = useProgress(props.source, userId);
+export function ProgressScreen() {
+  const { navigation, auth, progress } = useAppScope();
+  const [userId] = useState(() => auth.currentUser?.uid ?? null);
+  const { state, retry } = useProgress(progress, userId);
 
   return (
     <ScreenBackground>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Box, Button, CircularProgress, InputBase, Typography } from '@mui/material';
 import { MAX_REVIEW_LENGTH } from '../../common/limits';
 import { errorMessage } from '../core/ports/CrashReporter';
-import type { SessionLifecycle } from '../session/SessionLifecycle';
+import { useAppScope } from '../ui/AppScope';
 import { DARK_TEAL_LAYER, LORA, PRIMARY, WHITE } from '../ui/theme';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
@@ -10,14 +10,11 @@ import { ScreenBackground } from './elements/ScreenBackground';
 const HINT =
   'Please share with us in a few words, how can we improve your experience and practice!';
 
-export interface ReviewScreenProps {
-  session: Pick<SessionLifecycle, 'submitReview'>;
-}
-
 /** The counter shows from here on, so the limit is in view before it is reached. */
 const COUNTER_FROM = MAX_REVIEW_LENGTH - 300;
 
-export function ReviewScreen({ session }: ReviewScreenProps) {
+export function ReviewScreen() {
+  const { session } = useAppScope();
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);

@@ -2,11 +2,9 @@ import { useEffect } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { Logger } from '../core/logging';
 import { LORA } from '../ui/theme';
-import { useService } from '../ui/AppScope';
+import { useAppScope } from '../ui/AppScope';
 import { useObservable } from '../ui/useObservable';
 import { ButtonState } from '../playback/ButtonState';
-import { PlayerController } from '../playback/PlayerController';
-import type { SessionLifecycle } from '../session/SessionLifecycle';
 import { BackAppBar } from './elements/BackAppBar';
 import { FavouriteHeart } from './elements/FavouriteHeart';
 import { ScreenBackground } from './elements/ScreenBackground';
@@ -21,13 +19,9 @@ const log = Logger.get('SessionScreen');
 /** Below this height (a phone on its side) the ring is sized by the height, not the width. */
 const LANDSCAPE = '@media (orientation: landscape) and (max-height: 560px)';
 
-export interface SessionScreenProps {
-  session: Pick<SessionLifecycle, 'finished' | 'showFinished' | 'heardMs'>;
-}
-
 /** Shown while a session plays: the sentence being spoken and the elapsed-time ring. */
-export function SessionScreen({ session }: SessionScreenProps) {
-  const player = useService(PlayerController);
+export function SessionScreen() {
+  const { player, session } = useAppScope();
   const title = useObservable(player.currentTitle);
   const isPlaying = useObservable(player.isPlaying);
   const countdown = player.countdownController;

@@ -2,21 +2,24 @@ import { useEffect, type ReactNode } from 'react';
 import { Box, IconButton, Typography } from '@mui/material';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
-import { useService } from '../ui/AppScope';
+import { useAppScope } from '../ui/AppScope';
 import { useObservable, useObservableSet } from '../ui/useObservable';
 import { AMBIENT_TRACKS } from '../catalog/BackgroundTrack';
 import { VOCABULARY } from '../catalog/vocabulary';
 import { GapLength } from '../settings/GapLength';
-import { SLEEP_MINUTES, type ToneId, type ToneModeSetting } from '../settings/SettingsStore';
+import {
+  SLEEP_MINUTES,
+  type SettingsStore,
+  type ToneId,
+  type ToneModeSetting,
+} from '../settings/SettingsStore';
 import type { PreviewKind, SettingsPreview } from '../playback/SettingsPreview';
-import { SettingsStore } from '../settings/SettingsStore';
 import { BackAppBar } from './elements/BackAppBar';
 import { MyAffirmationsLink } from './elements/MineEntry';
 import { MineTopicChip } from './elements/MineTopicChip';
 import { OptionChip } from './elements/OptionChip';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { SectionDivider } from './elements/SectionDivider';
-import type { VoiceDownloads } from '../catalog/VoiceDownloads';
 import { VoiceDownloadStatus } from './elements/VoiceDownloadStatus';
 import { VolumeSliderRow } from './elements/VolumeSliderRow';
 import { WHITE } from '../ui/theme';
@@ -46,16 +49,12 @@ const SLEEP = SLEEP_MINUTES.map((minutes) => ({
 
 export type Previews = Pick<SettingsPreview, 'playing' | 'toggle' | 'stop' | 'available'>;
 
-export interface SettingsScreenProps {
-  /** A few seconds of a voice, a music track or the ambient sounds. */
-  previews: Previews;
-  /** The voices' downloads, shown under the voice chips while one is on its way. */
-  voices?: VoiceDownloads | null;
-}
-
-/** Every choice is stored the moment it is made; the next session picks it up. */
-export function SettingsScreen({ voices = null, previews }: SettingsScreenProps) {
-  const settings = useService(SettingsStore);
+/**
+ * Every choice is stored the moment it is made; the next session picks it up. A voice, music
+ * or ambient sound can be heard for a few seconds; a voice's download shows under its chips.
+ */
+export function SettingsScreen() {
+  const { settings, previews, voices } = useAppScope();
   // A preview ends with the screen, and when the app goes to the background.
   useEffect(() => {
     const onHidden = () => document.visibilityState === 'hidden' && previews.stop();

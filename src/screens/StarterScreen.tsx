@@ -5,12 +5,8 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import InsertChartOutlined from '@mui/icons-material/InsertChartOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Settings from '@mui/icons-material/Settings';
-import type { VoiceDownloads } from '../catalog/VoiceDownloads';
-import type { AuthService } from '../core/ports/AuthService';
-import type { ProgressSource } from '../progress/ProgressSource';
-import type { SessionLifecycle } from '../session/SessionLifecycle';
-import { SettingsStore } from '../settings/SettingsStore';
-import { useAppScope, useNavigation, useService } from '../ui/AppScope';
+import type { SettingsStore } from '../settings/SettingsStore';
+import { useAppScope, useNavigation } from '../ui/AppScope';
 import { SECONDARY } from '../ui/theme';
 import { useObservable, useObservableSet } from '../ui/useObservable';
 import { AppTitle } from './elements/AppTitle';
@@ -18,7 +14,6 @@ import { ScreenBackground } from './elements/ScreenBackground';
 import { CENTRED_COLUMN, WHITE } from '../ui/theme';
 import { voiceBlocksSession } from './elements/voiceBlocksSession';
 import { sessionSummary, STREAK_HEIGHT, TODAY_HEIGHT } from './elements/sessionSummary';
-import type { SentenceTexts } from './elements/HomeLines';
 
 // Loaded after the first paint: home shows them once the collection has been read.
 const MineShortfallNote = lazy(() =>
@@ -47,24 +42,14 @@ const MAX_MINUTES = 8;
 const LANDSCAPE = '@media (orientation: landscape) and (max-height: 560px)';
 const hiddenSideways = { [LANDSCAPE]: { display: 'none' } } as const;
 
-export interface StarterScreenProps {
-  session: Pick<SessionLifecycle, 'start'>;
-  /** The voices' downloads: a session offline in a voice not yet here is refused with a word. */
-  voices?: VoiceDownloads | null;
-  /** The pause after a clip of this length, for the note on a short "Mine" session. */
-  gapAfter?: (lengthMs: number) => number;
-  /** The built-in sentences of the chosen topics, for the day's sentence. */
-  sentences?: SentenceTexts;
-  /** The streak, for a signed-in user. */
-  progress?: ProgressSource;
-  auth?: Pick<AuthService, 'currentUser'>;
-}
-
-/** Home: the play button and the session's length. */
-export function StarterScreen(props: StarterScreenProps) {
-  const { session, voices = null, gapAfter = () => 0, sentences, progress, auth } = props;
-  const settings = useService(SettingsStore);
-  const { snackbars } = useAppScope();
+/**
+ * Home: the play button and the session's length. A session offline in a voice not yet
+ * downloaded is refused with a word; a short "Mine" session gets a note; the day's sentence
+ * and, for a signed-in user, the streak.
+ */
+export function StarterScreen() {
+  const { settings, session, voices, gapAfter, snackbars, sentences, progress, auth } =
+    useAppScope();
   const minutes = useObservable(settings.playlistLength);
   const summary = <SummaryLine settings={settings} minutes={minutes} />;
 
@@ -154,11 +139,9 @@ export function StarterScreen(props: StarterScreenProps) {
           <Suspense fallback={summary}>
             <NothingToPlayNote settings={settings} fallback={summary} />
           </Suspense>
-          {progress && (
-            <Suspense fallback={<Box sx={{ height: STREAK_HEIGHT }} />}>
-              <StreakLine source={progress} userId={auth?.currentUser?.uid ?? null} />
-            </Suspense>
-          )}
+          <Suspense fallback={<Box sx={{ height: STREAK_HEIGHT }} />}>
+            <StreakLine source={progress} userId={auth.currentUser?.uid ?? null} />
+          </Suspense>
         </Box>
         <Box sx={{ flex: 3, ...hiddenSideways }} />
         <LengthChooser settings={settings} minutes={minutes} />

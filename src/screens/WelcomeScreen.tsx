@@ -1,17 +1,12 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { LORA } from '../ui/theme';
-import type { DatabaseController } from '../records/DatabaseController';
-import { useNavigation } from '../ui/AppScope';
+import { useAppScope } from '../ui/AppScope';
 import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';
 
-export interface WelcomeScreenProps {
-  records: Pick<DatabaseController, 'initOnboarding'>;
-}
-
 /** The first screen of a first run. */
-export function WelcomeScreen({ records }: WelcomeScreenProps) {
-  const navigation = useNavigation();
+export function WelcomeScreen() {
+  const { records, navigation } = useAppScope();
   const getStarted = () => {
     void navigation.openRoute('/experience');
     void records.initOnboarding();

@@ -5,7 +5,6 @@ import { vi } from 'vitest';
 import type { Navigation, RouteStack } from '../core/navigation';
 import { InMemoryAuthService } from '../core/ports/AuthService';
 import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
-import { ServiceRegistry } from '../core/ServiceRegistry';
 import { AppScopeProvider, type AppScope } from '../ui/AppScope';
 import { Observable } from '../core/Observable';
 import { Snackbars } from '../ui/snackbar';
@@ -22,10 +21,26 @@ export function fakeNavigation(currentRouteName = '/x') {
   } satisfies RouteStack;
 }
 
+/** A part of the scope this test did not give: any use of it fails, naming it. */
+function notGiven<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get(_, key) {
+      throw new Error(`the test's scope has no ${name} (used: ${String(key)})`);
+    },
+  });
+}
+
 export function testScope(overrides: Partial<AppScope> = {}): AppScope {
   return {
-    services: new ServiceRegistry(),
     navigation: fakeNavigation(),
+    settings: notGiven('settings'),
+    player: notGiven('player'),
+    session: notGiven('session'),
+    records: notGiven('records'),
+    progress: notGiven('progress'),
+    voices: null,
+    previews: notGiven('previews'),
+    gapAfter: () => 0,
     auth: new InMemoryAuthService(),
     crashReporter: new InMemoryCrashReporter(),
     snackbars: new Snackbars(),

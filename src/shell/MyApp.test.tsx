@@ -3,11 +3,10 @@ import { Observable } from '../core/Observable';
 import { InMemoryAuthService } from '../core/ports/AuthService';
 import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
 import { Logger, loggingForTests } from '../core/logging';
-import { ServiceRegistry } from '../core/ServiceRegistry';
 import { ButtonState } from '../playback/ButtonState';
 import { PlaybackState } from '../playback/PlaybackState';
 import type { DatabaseController } from '../records/DatabaseController';
-import type { SessionPlayer } from '../session/SessionLifecycle';
+import type { PlayerController } from '../playback/PlayerController';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
 import type { SettingsPreview } from '../playback/SettingsPreview';
@@ -69,12 +68,11 @@ describe('MyApp', () => {
     } as unknown as DatabaseController;
     app = new MyApp({
       settings,
-      player: player as unknown as SessionPlayer,
+      player: player as unknown as PlayerController,
       records,
       auth: new InMemoryAuthService(),
       crashReporter: new InMemoryCrashReporter(),
       progress: new ProgressSource({ listing: { listSessions: async () => [] } }),
-      services: new ServiceRegistry(),
       snackbars: new Snackbars(),
       updates: {} as AppUpdates,
       previews: {} as SettingsPreview,

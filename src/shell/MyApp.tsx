@@ -6,13 +6,13 @@ import type { AccountDataService } from '../core/ports/AccountDataService';
 import type { CrashReporter } from '../core/ports/CrashReporter';
 import { Logger } from '../core/logging';
 import type { RouteName } from '../core/navigation';
-import type { ServiceRegistry } from '../core/ServiceRegistry';
 import type { SettingsPreview } from '../playback/SettingsPreview';
 import type { DatabaseController } from '../records/DatabaseController';
 import type { VoiceDownloads } from '../catalog/VoiceDownloads';
 import type { Mine } from '../mine/Mine';
 import type { ProgressSource } from '../progress/ProgressSource';
-import { SessionLifecycle, type SessionPlayer } from '../session/SessionLifecycle';
+import type { PlayerController } from '../playback/PlayerController';
+import { SessionLifecycle } from '../session/SessionLifecycle';
 import { nothingToPlay } from '../session/nothingToPlay';
 import type { SettingsStore } from '../settings/SettingsStore';
 import { AppScopeProvider, type AppScope } from '../ui/AppScope';
@@ -23,7 +23,6 @@ import { lazyScreen } from './lazyScreen';
 import { browserHistory, Navigator, NavigatorView } from './Navigator';
 import type { HistoryPort, RouteTable } from './Navigator';
 import { whenIdle } from './whenIdle';
-import { EXPERIENCE_OPTIONS, GOAL_OPTIONS } from '../screens/onboardingOptions';
 // The three possible first screens come with the first bundle; the others load on demand.
 import { StarterScreen } from '../screens/StarterScreen';
 import type { SentenceTexts } from '../screens/elements/HomeLines';
@@ -57,9 +56,6 @@ const ReviewScreen = lazyScreen(() =>
 );
 const AboutScreen = lazyScreen(() => import('../screens/AboutScreen').then((m) => m.AboutScreen));
 
-/** The about screen's heading style. */
-export const ABOUT_HEADING = { fontSize: 20, fontWeight: 500 } as const;
-
 /** The first route: onboarding until it is complete, then sign-in until someone is signed in. */
 export function initialRoute(
   settings: Pick<SettingsStore, 'onboardingCompleted'>,
@@ -73,7 +69,7 @@ export function initialRoute(
 /** What the root is handed: the services start-up built, and what the screens share. */
 export interface MyAppDependencies {
   settings: SettingsStore;
-  player: SessionPlayer;
+  player: PlayerController;
   records: DatabaseController;
   /** The figures of the progress screen, from the account's session listing. */
   progress: ProgressSource;
@@ -89,8 +85,6 @@ export interface MyAppDependencies {
   /** Download, deletion and password reset, where the backend offers them. */
   account?: AccountDataService;
   crashReporter: CrashReporter;
-  /** The settings store and the player controller, for screens to find. */
-  services: ServiceRegistry;
   snackbars: Snackbars;
   updates: AppUpdates;
   /** A few seconds of a voice, music or ambient sound, on the settings screen. */
@@ -132,8 +126,16 @@ export class MyApp {
       nothingToPlay: () => nothingToPlay(deps.settings.focusId, deps.mine?.readSentences ?? null),
     });
     this.scope = {
-      services: deps.services,
       navigation: this.navigator,
+      settings: deps.settings,
+      player: deps.player,
+      session: this.session,
+      records: deps.records,
+      progress: deps.progress,
+      voices: deps.voices ?? null,
+      previews: deps.previews,
+      gapAfter: deps.gapAfter ?? (() => 0),
+      sentences: deps.sentences,
       auth: deps.auth,
       account: deps.account,
       crashReporter: deps.crashReporter,
@@ -151,47 +153,24 @@ export class MyApp {
     });
   }
 
-  /** The route table; each factory builds a new page every time its route is opened. */
+  /**
+   * The route table; each factory builds a new page every time its route is opened. Screens
+   * take what they use from the app scope, so the table only names them.
+   */
   routeTable(): RouteTable {
-    const { settings, records, previews } = this.deps;
-    const session = () => this.session;
-    const voices = this.deps.voices ?? null;
     return {
-      '/welcome': { build: () => <WelcomeScreen records={records} /> },
-      '/experience': {
-        build: () => (
-          <ExperienceScreen settings={settings} records={records} options={EXPERIENCE_OPTIONS} />
-        ),
-      },
-      '/goals': {
-        build: () => <GoalsScreen settings={settings} records={records} options={GOAL_OPTIONS} />,
-      },
+      '/welcome': { build: () => <WelcomeScreen /> },
+      '/experience': { build: () => <ExperienceScreen /> },
+      '/goals': { build: () => <GoalsScreen /> },
       '/providers': { build: () => <SignInProviders /> },
       '/sign': { build: () => <SignUpEmail /> },
-      '/': {
-        build: () => (
-          <StarterScreen
-            session={session()}
-            voices={voices}
-            gapAfter={this.deps.gapAfter}
-            sentences={this.deps.sentences}
-            progress={this.deps.progress}
-            auth={this.deps.auth}
-          />
-        ),
-      },
-      '/settings': { build: () => <SettingsScreen voices={voices} previews={previews} /> },
-      '/session': { build: () => <SessionScreen session={session()} /> },
-      '/finished': {
-        build: () => (
-          <FinishedScreen session={session()} progress={this.deps.progress} auth={this.deps.auth} />
-        ),
-      },
-      '/progress': {
-        build: () => <ProgressScreen source={this.deps.progress} auth={this.deps.auth} />,
-      },
-      '/review': { build: () => <ReviewScreen session={session()} /> },
-      '/about': { build: () => <AboutScreen headingStyle={ABOUT_HEADING} /> },
+      '/': { build: () => <StarterScreen /> },
+      '/settings': { build: () => <SettingsScreen /> },
+      '/session': { build: () => <SessionScreen /> },
+      '/finished': { build: () => <FinishedScreen /> },
+      '/progress': { build: () => <ProgressScreen /> },
+      '/review': { build: () => <ReviewScreen /> },
+      '/about': { build: () => <AboutScreen /> },
       '/mine': { build: () => <MyAffirmationsScreen /> },
     };
   }

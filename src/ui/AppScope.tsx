@@ -3,16 +3,40 @@ import type { RouteStack } from '../core/navigation';
 import type { AuthService } from '../core/ports/AuthService';
 import type { AccountDataService } from '../core/ports/AccountDataService';
 import type { CrashReporter } from '../core/ports/CrashReporter';
-import type { ServiceRegistry, ServiceType } from '../core/ServiceRegistry';
+import type { VoiceDownloads } from '../catalog/VoiceDownloads';
 import type { Mine } from '../mine/Mine';
+import type { PlayerController } from '../playback/PlayerController';
+import type { SettingsPreview } from '../playback/SettingsPreview';
+import type { ProgressSource } from '../progress/ProgressSource';
+import type { DatabaseController } from '../records/DatabaseController';
+import type { SessionLifecycle } from '../session/SessionLifecycle';
+import type { SettingsStore } from '../settings/SettingsStore';
 import type { AppUpdates } from './AppUpdates';
 import type { Snackbars } from './snackbar';
 
-/** What every screen may reach: handed down by the shell, never looked up in a module. */
+/**
+ * What every screen may reach, and the one way it reaches it (`useAppScope()`): built by the
+ * shell from what start-up made, never looked up in a module.
+ */
 export interface AppScope {
-  /** The settings store and the player controller. */
-  services: ServiceRegistry;
   navigation: RouteStack;
+  settings: SettingsStore;
+  /** The one player: what plays, the play controls' state, the sleep tail. */
+  player: PlayerController;
+  /** The session's life: start, finish, rating and review. */
+  session: SessionLifecycle;
+  /** The account's documents: onboarding answers, sessions. */
+  records: DatabaseController;
+  /** The figures of the progress screens, from the account's session listing. */
+  progress: ProgressSource;
+  /** The voices' clip downloads; null where the browser keeps no caches. */
+  voices: VoiceDownloads | null;
+  /** A few seconds of a voice, music or ambient sound, on the settings screen. */
+  previews: SettingsPreview;
+  /** The pause after a clip of this length, as sessions are built. */
+  gapAfter: (lengthMs: number) => number;
+  /** The built-in sentences of some topics in a voice, for home's sentence of the day. */
+  sentences?: (topics: ReadonlySet<number>, voice: number) => Promise<string[]>;
   auth: AuthService;
   /** Download, deletion and password reset, where the backend offers them. */
   account?: AccountDataService;
@@ -33,11 +57,6 @@ export function useAppScope(): AppScope {
   const scope = useContext(AppScopeContext);
   if (!scope) throw new Error('useAppScope outside AppScopeProvider');
   return scope;
-}
-
-/** One of the registry's services; the same instance on every render. */
-export function useService<T>(type: ServiceType<T>): T {
-  return useAppScope().services.get(type);
 }
 
 export function useNavigation(): RouteStack {

@@ -2,7 +2,6 @@ import { Box, Button, Typography } from '@mui/material';
 import BedtimeOutlined from '@mui/icons-material/BedtimeOutlined';
 import { useAppScope } from '../../ui/AppScope';
 import { useObservable } from '../../ui/useObservable';
-import { PlayerController } from '../../playback/PlayerController';
 import type { Soundscape } from '../../playback/Soundscape';
 
 const clockTime = (ms: number) =>
@@ -10,9 +9,7 @@ const clockTime = (ms: number) =>
 
 /** While the sounds go on after a session: until when, and a way to stop them now. */
 export function SleepTailBanner() {
-  const { services } = useAppScope();
-  if (!services.has(PlayerController)) return null;
-  return <Banner soundscape={services.get(PlayerController).soundscape} />;
+  return <Banner soundscape={useAppScope().player.soundscape} />;
 }
 
 function Banner({ soundscape }: { soundscape: Soundscape }) {
