@@ -186,7 +186,7 @@ export class PlayerController extends CompositeAudioHandler {
       }
     } else if (this.button.value === ButtonState.started) {
       this.button.value = ButtonState.paused;
-      if (this.voiceEnded) this.soundscape.voiceEnded();
+      if (this.voiceEnded) this.soundscape.voiceEnded(this.mainHandler.queue.value);
       else this.soundscape.pause();
       this.countdownController.pause();
       this.settleFinished();

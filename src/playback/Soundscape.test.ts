@@ -6,14 +6,19 @@ import { SettingsStore } from '../settings/SettingsStore';
 import { PlayerController } from './PlayerController';
 import type { MemoryAudioBus } from './engine/MemoryAudioBus';
 import type { MemoryAudioPlayer } from './engine/MemoryAudioEngine';
-import { clip, playbackFixture, settle } from './playbackFixture';
+import type { MediaItem } from './MediaItem';
+import { clip, pause, playbackFixture, SILENCE, settle } from './playbackFixture';
 
 afterEach(() => loggingForTests.reset());
 
 const MINUTE = 60_000;
 
 /** A controller on the memory engine with a one-clip voice queue, as a session runs it. */
-async function session(stored: Record<string, unknown>, voiceMs = 2000) {
+async function session(
+  stored: Record<string, unknown>,
+  voiceMs = 2000,
+  queue: MediaItem[] = [clip('a', voiceMs)],
+) {
   const fx = playbackFixture({ defaultFileMs: voiceMs });
   const settings = new SettingsStore(async () => new MemoryPreferencesStore(stored));
   await settings.load();
@@ -22,7 +27,7 @@ async function session(stored: Record<string, unknown>, voiceMs = 2000) {
     playlists: {
       musicTrack,
       ambientTracks: AMBIENT_TRACKS,
-      buildPlaylist: async () => ({ queue: [clip('a', voiceMs)], totalDurationMs: voiceMs }),
+      buildPlaylist: async () => ({ queue, totalDurationMs: voiceMs * queue.length }),
     },
     crashReporter: fx.crashes,
   });
@@ -138,6 +143,32 @@ describe('the sound around the voice', () => {
     expect(players.every((p) => p.isDisposed)).toBe(true);
     expect(bus.tones[0].playing).toBe(false);
     expect(t.controller.backgroundHandlers).toEqual([]);
+  });
+
+  it("repeats the session's own affirmations softly through the tail, if asked", async () => {
+    const own = (id: string) => ({ ...clip(id, 1000), extras: { id, length: 1000 } });
+    const queue = [
+      pause(500),
+      clip('built-in', 1000),
+      own('mine-1'),
+      own('favourite-2'),
+      pause(500),
+    ];
+    const t = await session({ sleepMinutes: 15, sleepAffirmations: true }, 1000, queue);
+    await t.advance(5000);
+    expect(t.controller.soundscape.inTail).toBe(true);
+    const repeats = t.bus().players.at(-1)!;
+    const [a, b] = [own('mine-1').id, own('favourite-2').id];
+    expect(repeats.uris.slice(0, 6)).toEqual([a, SILENCE, b, SILENCE, a, SILENCE]);
+    expect(repeats.itemLengths.slice(0, 2)).toEqual([1000, 8000]);
+    expect([repeats.playing, repeats.volume]).toEqual([true, 0.35]);
+    await t.advance(15 * MINUTE);
+    expect(repeats.isDisposed).toBe(true);
+
+    // Without the option, only the music plays on.
+    const without = await session({ sleepMinutes: 15 }, 1000, queue);
+    await without.advance(5000);
+    expect(without.bus().players).toHaveLength(1);
   });
 
   it('stops the sleep tail early with a short fade, and a new session replaces it', async () => {

@@ -1,6 +1,9 @@
 import { Observable } from '../core/Observable';
 import type { SettingsStore, ToneId } from '../settings/SettingsStore';
+import { audioSourceFor } from './AudioPlayerHandler';
+import type { MediaItem } from './MediaItem';
 import type { AudioEngine, AudioPlayer } from './engine/AudioPlayer';
+import { concatenatingSource } from './engine/AudioSource';
 import { isLayered, type AudioBus, type ToneSource, type ToneSpec } from './engine/AudioBus';
 
 /** The presets' beats, on carriers low enough to sit under a voice. */
@@ -25,7 +28,24 @@ export function toneLevel(settings: ToneSettings): number {
   return (TONE_FULL_SCALE * settings.volumeTones.value) / 100;
 }
 
-export type SoundscapeSettings = ToneSettings & Pick<SettingsStore, 'sleepMinutes'>;
+export type SoundscapeSettings = ToneSettings &
+  Pick<SettingsStore, 'sleepMinutes' | 'sleepAffirmations'>;
+
+/** The listener's own sentences (recorded or favourite) among a queue's items. */
+export function ownAffirmations(queue: readonly MediaItem[]): MediaItem[] {
+  const seen = new Set<string>();
+  return queue.filter((item) => {
+    const id = item.extras?.id;
+    if (typeof id !== 'string' || !/^(mine|favourite)-/.test(id) || seen.has(item.id)) return false;
+    seen.add(item.id);
+    return true;
+  });
+}
+
+/** Softly: under the sounds, for falling asleep to. */
+const REPEAT_VOLUME = 0.35;
+/** Quiet between two repeated sentences. */
+const REPEAT_PAUSE_MS = 8000;
 
 export interface SoundscapeOptions {
   /** The background's fade in and out. */
@@ -54,6 +74,7 @@ export class Soundscape {
   readonly tail = new Observable<SleepTail | null>(null);
   private bus: AudioBus | null = null;
   private tones: ToneSource | null = null;
+  private repeats: AudioPlayer | null = null;
   private readonly fadeMs: number;
   private readonly stopFadeMs: number;
   private readonly minuteMs: number;
@@ -114,10 +135,11 @@ export class Soundscape {
    * The voice track has ended: with a sleep tail the background goes on for its minutes and
    * fades out over the last; without one it fades out now.
    */
-  voiceEnded(): void {
+  voiceEnded(queue: readonly MediaItem[] = []): void {
     const minutes = this.settings.sleepMinutes.value;
     if (!this.bus || minutes <= 0) return this.pause();
     this.tail.value = { endsAt: this.now() + minutes * this.minuteMs };
+    if (this.settings.sleepAffirmations.value) this.repeat(queue, minutes * this.minuteMs);
     const fadeMs = Math.min(this.minuteMs, minutes * this.minuteMs);
     void this.bus
       .fade(0, fadeMs, minutes * this.minuteMs - fadeMs)
@@ -135,8 +157,32 @@ export class Soundscape {
     const bus = this.bus;
     this.bus = null;
     this.tones = null;
+    this.repeats = null;
     this.tail.value = null;
     if (bus) this.unawaited(bus.dispose());
+  }
+
+  /**
+   * The session's own sentences again and again under the sounds, each followed by a quiet
+   * spell, for as long as the tail lasts; they fade with it.
+   */
+  private repeat(queue: readonly MediaItem[], lengthMs: number): void {
+    const own = ownAffirmations(queue);
+    const silence = queue.find((item) => item.extras?.id === 'silence');
+    if (own.length === 0 || !silence || !this.bus) return;
+    const items: MediaItem[] = [];
+    let total = 0;
+    for (let i = 0; total < lengthMs; i++) {
+      const item = own[i % own.length];
+      const length = typeof item.extras?.length === 'number' ? item.extras.length : 0;
+      items.push(item, { ...silence, extras: { id: 'silence', length: REPEAT_PAUSE_MS } });
+      total += Math.max(length, 1000) + REPEAT_PAUSE_MS;
+    }
+    const player = this.bus.createPlayer();
+    this.repeats = player;
+    this.unawaited(player.setVolume(REPEAT_VOLUME));
+    this.unawaited(player.play());
+    this.unawaited(player.setAudioSource(concatenatingSource(items.map(audioSourceFor))));
   }
 
   private finishTail(): void {
@@ -147,6 +193,7 @@ export class Soundscape {
 
   private quiet(): void {
     for (const player of this.players()) this.unawaited(player.pause());
+    if (this.repeats) this.unawaited(this.repeats.pause());
     this.tones?.pause();
   }
 

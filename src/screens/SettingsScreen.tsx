@@ -418,17 +418,31 @@ function ToneOptions({ settings }: Props) {
 
 function SleepGroup({ settings }: Props) {
   const minutes = useObservable(settings.sleepMinutes);
+  const repeat = useObservable(settings.sleepAffirmations);
   return (
-    <ChipRow labelledBy="sleep-heading">
-      {SLEEP.map((option) => (
-        <OptionChip
-          key={option.value}
-          label={option.label}
-          selected={minutes === option.value}
-          onClick={() => settings.setSleepMinutes(option.value)}
-        />
-      ))}
-    </ChipRow>
+    <>
+      <ChipRow labelledBy="sleep-heading">
+        {SLEEP.map((option) => (
+          <OptionChip
+            key={option.value}
+            label={option.label}
+            selected={minutes === option.value}
+            onClick={() => settings.setSleepMinutes(option.value)}
+          />
+        ))}
+      </ChipRow>
+      {minutes > 0 && (
+        <>
+          <Box sx={{ height: 8 }} />
+          <OptionChip
+            label="Repeat my affirmations softly"
+            selected={repeat}
+            onClick={() => settings.setSleepAffirmations(!repeat)}
+          />
+          <Hint>Your own sentences from the session, under the sounds</Hint>
+        </>
+      )}
+    </>
   );
 }
 
