@@ -1,7 +1,9 @@
 // Gapless playback with the screen off: the voice queue of an 8-minute session and a looping
 // background track, through our Web Audio engine and through naive media-element sequencing,
 // in a visible page and in a hidden page with throttled timers at 4x and 6x CPU slowdown,
-// measured on the rendered samples. Each condition runs in its own browser, all at once.
+// measured on the rendered samples. The "mix+tones" rows put two nature loops at their own
+// levels and generated tones beside the voice on its own engine, each behind a bus that
+// fades in, the tones measured on a tap of their own; their gaps are counted after the fade. Each condition runs in its own browser, all at once.
 // Run: npx tsx bench/transitions.ts   (SESSION_MINUTES=1 for a quick look; DECODE_AHEAD_MS=n
 // to try another decode-ahead, LOOKAHEAD_MS=n another depth on the clock, SLOW_MS=n for a
 // slow file now and then)
@@ -126,13 +128,18 @@ const load = () =>
     .map((x) => x.toFixed(1))
     .join(' ');
 
-/** Silences between the loop's first and last sound: a seamless loop has none. */
-function loopGaps(segments: Segment[]): number[] {
+/**
+ * Silences between the loop's first and last sound: a seamless loop has none. `fromMs` after
+ * the first sound skips a fade-in, where a quiet signal dips under the threshold at every
+ * zero crossing.
+ */
+function loopGaps(segments: Segment[], fromMs = 0): number[] {
   const first = segments.findIndex((s) => s.sound);
   const last = segments.findLastIndex((s) => s.sound);
+  const settled = first < 0 ? 0 : segments[first].startMs + fromMs;
   return segments
     .slice(first, last + 1)
-    .filter((s) => !s.sound)
+    .filter((s) => !s.sound && s.startMs >= settled)
     .map((s) => s.endMs - s.startMs);
 }
 
@@ -170,8 +177,10 @@ async function main() {
   const started = Date.now();
   const loadBefore = load();
   try {
+    const kinds = (condition: (typeof CONDITIONS)[number]) =>
+      condition.cpu === 4 ? (['engine', 'naive'] as const) : (['engine', 'mix', 'naive'] as const);
     const runs = CONDITIONS.flatMap((condition) =>
-      (['engine', 'naive'] as const).map(async (kind) => {
+      kinds(condition).map(async (kind) => {
         const result = (await run(site.url, condition, (page) =>
           page.evaluate(
             ({ kind, queue, lookaheadMs, decodeAheadMs, slowMs, slowEvery }) =>
@@ -239,16 +248,28 @@ async function main() {
       const all = [...gaps, ...pauseErrors];
       const late = all.filter((x) => x > LATE_MS).length;
       const lost = all.filter((x) => x < -LATE_MS).length;
-      const loop = loopGaps(result.loop);
+      // The mix fades in over 1.5 s.
+      const settle = kind === 'mix' ? 1600 : 0;
+      const loop = loopGaps(result.loop, settle);
+      const label = {
+        engine: 'web audio engine',
+        mix: 'engine, mix+tones',
+        naive: 'naive <audio>',
+      };
+      const tones = kind === 'mix' ? loopGaps(result.tones, settle) : [];
       console.log(
-        `${condition.name.padEnd(10)}  ${(kind === 'engine' ? 'web audio engine' : 'naive <audio>').padEnd(16)}` +
+        `${condition.name.padEnd(10)}  ${label[kind].padEnd(17)}` +
           `   ${ms(median(gaps)).padStart(10)}   ${ms(worst(gaps)).padStart(9)}` +
           `   ${ms(median(pauseErrors)).padStart(16)}   ${ms(worst(pauseErrors)).padStart(15)}` +
           `   ${String(late).padStart(4)}   ${String(lost).padStart(4)}` +
           `   ${String(loop.length).padStart(9)}   ${ms(worst(loop)).padStart(10)}` +
           `   ${ms(worst(result.decodeMs)).padStart(12)}` +
-          (kind === 'engine'
+          (kind !== 'naive'
             ? `   (peak decoded ${(result.peakDecodedBytes / 2 ** 20).toFixed(2)} MB)`
+            : '') +
+          (kind === 'mix'
+            ? `   tone gaps ${tones.length}, worst ${ms(worst(tones))}` +
+              (result.tones.some((s) => s.sound) ? '' : ' (no tones heard)')
             : ''),
       );
       // The media-element run is the comparison; the goals are the engine's.
