@@ -116,6 +116,7 @@ export async function main(): Promise<void> {
     navigation: app.navigator,
     settings,
     database: records,
+    show: snackbars.show,
   }).install(auth);
 
   // The guarded part: uncaught errors from here on are reported and the app goes on.

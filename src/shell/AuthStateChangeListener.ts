@@ -2,6 +2,7 @@ import type { Account, AuthService } from '../core/ports/AuthService';
 import type { CrashReporter } from '../core/ports/CrashReporter';
 import { Logger } from '../core/logging';
 import type { Navigation } from '../core/navigation';
+import type { ShowSnackbar } from '../core/SnackbarMessage';
 import type { DatabaseController } from '../records/DatabaseController';
 import type { SettingsStore } from '../settings/SettingsStore';
 
@@ -13,6 +14,8 @@ export interface AuthStateChangeListenerOptions {
   navigation: Navigation;
   settings: Pick<SettingsStore, 'onboardingSynced'>;
   database: Pick<DatabaseController, 'updateUser' | 'setOnboarding'>;
+  /** Tells the user why they were signed out, when the backend refused the kept sign-in. */
+  show?: ShowSnackbar;
 }
 
 /**
@@ -25,8 +28,19 @@ export class AuthStateChangeListener {
   constructor(private readonly options: AuthStateChangeListenerOptions) {}
 
   /** Subscribes to the sign-in state stream until `dispose()`. */
-  install(auth: Pick<AuthService, 'onAuthStateChanged'>): this {
-    this.unsubscribe = auth.onAuthStateChanged(this.onAuthStateChanged);
+  install(auth: Pick<AuthService, 'onAuthStateChanged' | 'onSignInRefused'>): this {
+    const states = auth.onAuthStateChanged(this.onAuthStateChanged);
+    const refusals = auth.onSignInRefused?.(() =>
+      this.options.show?.({
+        title: 'Signed out',
+        message: 'Your sign-in on this device has ended. Please sign in again.',
+        durationMs: 6000,
+      }),
+    );
+    this.unsubscribe = () => {
+      states();
+      refusals?.();
+    };
     log.info('AuthStateChangeListener initialized.');
     return this;
   }

@@ -149,6 +149,25 @@ describe('LocalAuthService', () => {
     expect(seen).toEqual([account!.uid, null]);
   });
 
+  it('starts from the kept account while the server hangs, and signs out when it refuses it', async () => {
+    let answer: (response: Response) => void = () => {};
+    const fetch: Fetch = () => new Promise<Response>((resolve) => (answer = resolve));
+    const storage = memoryStorage();
+    storage.setItem(LAST_ACCOUNT_KEY, JSON.stringify({ uid: 'kept', email: 'kept@example.com' }));
+    const auth = new LocalAuthService({ fetch, storage, events: null });
+    let refused = 0;
+    auth.onSignInRefused(() => (refused += 1));
+    // Nothing has answered, and the app may show home.
+    await auth.ready();
+    expect(auth.currentUser?.uid).toBe('kept');
+
+    answer(Response.json({ user: null }));
+    await auth.checkedAtStart();
+    expect(auth.currentUser).toBeNull();
+    expect(refused).toBe(1);
+    expect(storage.items.has(LAST_ACCOUNT_KEY)).toBe(false);
+  });
+
   it('back online, the same user with the full profile fires no second sign-in', async () => {
     const google = {
       uid: 'g-user',

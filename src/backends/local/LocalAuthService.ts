@@ -39,9 +39,10 @@ function toAccount(value: unknown): Account | null {
 
 /**
  * The account port on our own server. The session lives in an httpOnly cookie, so the page
- * learns who is signed in by asking the server. When the server cannot be reached at start
- * (a phone offline), the last account it confirmed is assumed until it answers, so the app
- * still opens on home; the next answer (at the latest when the browser is back online) wins.
+ * learns who is signed in by asking the server. Start-up does not wait for that answer: the
+ * last account the server confirmed is assumed at once, so the app opens on home even on a
+ * network that never answers; the server's answer (at the latest when the browser is back
+ * online) wins, and one that refuses the assumed account signs out and says so.
  */
 export class LocalAuthService implements AuthService {
   /** Who is signed in; notifies only when that changes, not when a profile field is filled in. */
@@ -52,6 +53,9 @@ export class LocalAuthService implements AuthService {
   private readonly baseUrl: string;
   private readonly storage: KeyValueStore | null;
   private readonly restored: Promise<void>;
+  /** The first answer (or failure) of the server at start. */
+  private readonly checked: Promise<void>;
+  private readonly refusedListeners = new Set<() => void>();
   /** Whether the state is the server's answer rather than the remembered account. */
   private confirmed = false;
   /** Bumped by every sign-in and sign-out, so a late session answer cannot undo one. */
@@ -64,7 +68,11 @@ export class LocalAuthService implements AuthService {
     this.storage =
       options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
     const events = options.events === undefined ? (globalThis.window ?? null) : options.events;
-    this.restored = this.restore();
+    // What the device knows is enough for the first screen; the server confirms it meanwhile.
+    const last = this.remembered();
+    if (last) this.follow(last);
+    this.restored = Promise.resolve();
+    this.checked = this.restore();
     const { signal } = this.lifetime;
     events?.addEventListener(
       'online',
@@ -112,8 +120,19 @@ export class LocalAuthService implements AuthService {
     return this.state.subscribe(() => listener(this.account));
   }
 
+  /** Resolves at once: the stored sign-in is the device's own. */
   ready(): Promise<void> {
     return this.restored;
+  }
+
+  /** Resolves once the server has answered (or failed to) the check made at start. */
+  checkedAtStart(): Promise<void> {
+    return this.checked;
+  }
+
+  onSignInRefused(listener: () => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<Account> {
@@ -190,7 +209,11 @@ export class LocalAuthService implements AuthService {
     // A sign-in or sign-out made meanwhile is newer than this answer.
     if (generation !== this.generation) return;
     if (answer?.status === 200) {
-      this.settle(toAccount((answer.body as { user?: unknown })?.user));
+      const account = toAccount((answer.body as { user?: unknown })?.user);
+      // The account the device assumed is no longer signed in on the server.
+      const refused = !this.confirmed && this.account !== null && account === null;
+      this.settle(account);
+      if (refused) for (const listener of [...this.refusedListeners]) listener();
       return;
     }
     if (!this.confirmed && !this.account) {

@@ -45,8 +45,13 @@ export interface AuthService {
   onAuthStateChanged(listener: (account: Account | null) => void): () => void;
   /** The signed-in account at the moment of the call. */
   readonly currentUser: Account | null;
-  /** Resolves once the stored sign-in has been restored. */
+  /** Resolves once the stored sign-in has been restored (from the device, without waiting for the network where the backend can). */
   ready(): Promise<void>;
+  /**
+   * Called when the backend refuses a sign-in the app started from (it ended elsewhere, or
+   * the account is gone); the state changes to signed out as well.
+   */
+  onSignInRefused?(listener: () => void): () => void;
   signInWithEmailAndPassword(email: string, password: string): Promise<Account>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<Account | null>;
   signInWithGoogle(credential: GoogleCredential): Promise<Account>;
