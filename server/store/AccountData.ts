@@ -1,3 +1,4 @@
+import { COLLECTIONS } from './documentSchema';
 import { addressKey } from './email';
 import type { SqliteDatabase } from './openDatabase';
 
@@ -41,6 +42,11 @@ interface AccountRow {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+/**
+ * The collections as SQL literals (fixed names, not input). An account's documents are found
+ * by collection and owner, the order of the listing's index, which is the only one on owners.
+ */
+const inList = (names: string[]) => names.map((name) => `'${name}'`).join(', ');
 
 /**
  * An account's data as a whole: the download of it, and its deletion. Onboarding answers are
@@ -69,7 +75,9 @@ export class AccountData {
       { collection: string; id: string; data: string; created_at: number }
     >(
       `SELECT collection, id, data, created_at FROM documents
-       WHERE user_id = ? OR (collection = 'users' AND id = ?) ORDER BY collection, created_at`,
+       WHERE (collection IN (${inList(COLLECTIONS)}) AND user_id = ?)
+         OR (collection = 'users' AND id = ?)
+       ORDER BY collection, created_at`,
     );
     this.reports = db.prepare<
       [string],
@@ -96,7 +104,8 @@ export class AccountData {
        WHERE collection = 'onboarding' AND user_id = ?`,
     );
     const deleteOwned = db.prepare<[string, string]>(
-      `DELETE FROM documents WHERE user_id = ? AND collection <> 'onboarding'
+      `DELETE FROM documents
+       WHERE (collection IN (${inList(COLLECTIONS.filter((c) => c !== 'onboarding'))}) AND user_id = ?)
          OR (collection = 'users' AND id = ?)`,
     );
     const forgetReports = db.prepare<[string]>(
