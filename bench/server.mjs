@@ -270,6 +270,8 @@ const goal = (name, status, detail) => goals.push({ name, status, detail });
 const loadPerCore = median(runs.map((r) => r.load)) / CORES;
 const quiet = loadPerCore <= QUIET_LOAD_PER_CORE;
 const busy = `not judged: load ${(loadPerCore * CORES).toFixed(1)} on ${CORES} cores (above ${QUIET_LOAD_PER_CORE} per core)`;
+/** A verdict that a busy machine cannot give: shown, not counted. */
+const whenQuiet = (status) => (quiet ? status : `${busy}; measured ${status}`);
 const rounds = Math.max(...runs.map((r) => r.round));
 const x = (v) => `${v.toFixed(3)}×`;
 
@@ -295,13 +297,13 @@ for (const workers of SERVER_WORKERS) {
   if (rateGoal) {
     goal(
       `${workers} worker(s): writes alone ≥ ${rateGoal}/s`,
-      quiet ? (rate >= rateGoal ? 'met' : 'MISSED') : busy,
+      whenQuiet(rate >= rateGoal ? 'met' : 'MISSED'),
       `${Math.round(rate)}/s`,
     );
   }
   goal(
     `${workers} worker(s): p99 alone ≤ ${GOAL.p99Ms} ms`,
-    quiet ? (p99 <= GOAL.p99Ms ? 'met' : 'MISSED') : busy,
+    whenQuiet(p99 <= GOAL.p99Ms ? 'met' : 'MISSED'),
     `median ${p99} ms`,
   );
 
@@ -313,9 +315,7 @@ for (const workers of SERVER_WORKERS) {
     `${workers} worker(s): beside the flood at most ${Math.round((1 - GOAL.floodShare) * 100)} % fewer writes`,
     decided === null
       ? `not decided after ${share.length} rounds`
-      : decided === 'above'
-        ? 'met'
-        : 'MISSED',
+      : whenQuiet(decided === 'above' ? 'met' : 'MISSED'),
     `${Math.abs(fewer * 100).toFixed(1)} % ${fewer >= 0 ? 'fewer' : 'more'} (median; share ${x(m)} ± ${se.toFixed(3)} s.e.)`,
   );
 
@@ -336,7 +336,7 @@ for (const workers of SERVER_WORKERS) {
     const rates = ratios(alone, pick(other.name, workers, false), 'writesPerSecond');
     goal(
       `${workers} worker(s): writes/s ≥ ${x(GOAL.rateRatio)} ${other.name}'s`,
-      quiet ? (median(rates) >= GOAL.rateRatio ? 'met' : 'MISSED') : busy,
+      whenQuiet(median(rates) >= GOAL.rateRatio ? 'met' : 'MISSED'),
       `${x(median(rates))} (median; more in ${rates.filter((v) => v > 1).length} of ${rates.length} rounds)`,
     );
   }
