@@ -23,6 +23,7 @@ import { mineRoutes } from './routes/mineRoutes';
 import { MineStore, type MineQuota } from './store/MineStore';
 import { openDatabase } from './store/openDatabase';
 import { passwordResetRoutes } from './routes/passwordResetRoutes';
+import { isMailbox } from './mail/mailbox';
 import { storeHealth } from './store/storeHealth';
 import { WRITABLE_WAIT_MS, writableWithin } from './store/whenWritable';
 import { RateWindows, type RateCounter } from './limits/RateWindowStore';
@@ -79,6 +80,8 @@ export interface AppOptions {
    * before it is answered 503; default WRITABLE_WAIT_MS.
    */
   busyWaitMs?: number;
+  /** Log the stored accounts whose address is not one mailbox; default true (one process of a cluster). */
+  checkStoredAddresses?: boolean;
   /** Clock for tests. */
   now?: () => number;
 }
@@ -146,6 +149,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     options.now,
   );
+  if (options.checkStoredAddresses !== false) {
+    // Made before addresses had to be one mailbox: they still sign in, but get no mail. Left
+    // as they are; the operator decides (the log names ids, never the addresses).
+    const ids = accounts.passwordAccountsWhere((email) => !isMailbox(email));
+    if (ids.length > 0) {
+      app.log.warn(
+        { count: ids.length, accounts: ids.slice(0, 20) },
+        'stored accounts whose e-mail address is not a single mailbox: no reset mail is sent to them',
+      );
+    }
+  }
   const google = options.googleClientId
     ? new GoogleTokenVerifier({
         clientId: options.googleClientId,

@@ -67,6 +67,8 @@ if (workers > 1 && cluster.isPrimary) {
         })
       : null,
     publicUrl: env.PUBLIC_URL || null,
+    // Once per start, not once per worker.
+    checkStoredAddresses: !cluster.isWorker || cluster.worker?.id === 1,
     // In a cluster the primary commits every document write and counts every limited request.
     documentCommitter: cluster.isWorker ? new RemoteCommitter() : undefined,
     rateCounter: cluster.isWorker ? new RemoteRateCounter() : undefined,

@@ -11,8 +11,14 @@ export interface MailSettings {
   from: string;
 }
 
+/** One recipient, handed to the transport as it is: never a string it would parse. */
+export interface MailAddress {
+  name: string;
+  address: string;
+}
+
 export interface Mail {
-  to: string;
+  to: MailAddress;
   subject: string;
   text: string;
 }

@@ -6,6 +6,7 @@ import { KeySetUnavailable, type GoogleTokenVerifier } from './GoogleTokenVerifi
 import type { SqliteDatabase } from '../store/openDatabase';
 import { addressKey, codePoints, normalizeEmail } from '../store/email';
 import { whenWritable as defaultWritable, type WhenWritable } from '../store/whenWritable';
+import { isMailbox } from '../mail/mailbox';
 import { hashPassword, verifyPassword } from './passwords';
 import { SESSION_COOKIE, accountOf, clearSessionCookie, setSessionCookie } from './sessionCookie';
 
@@ -20,7 +21,8 @@ export interface AuthRoutesOptions {
   whenWritable?: WhenWritable;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Sign-in finds accounts made before new addresses had to be one mailbox (isMailbox).
+const LOOSE_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const MIN_PASSWORD = 6;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -31,14 +33,21 @@ function publicAccount(account: AccountView) {
   return rest;
 }
 
-function credentials(body: unknown): { email: string; typed: string; password: string } {
+const badEmail = () => new ApiError(400, 'invalid-email', 'The e-mail address is badly formatted.');
+
+function credentials(
+  body: unknown,
+  { newAddress }: { newAddress: boolean },
+): { email: string; typed: string; password: string } {
   const { email, password } = (body ?? {}) as Record<string, unknown>;
   if (typeof email !== 'string' || typeof password !== 'string') {
     throw invalidArgument('email and password must be strings');
   }
   const normalized = normalizeEmail(email);
-  if (normalized.length > 320 || !EMAIL.test(normalized)) {
-    throw new ApiError(400, 'invalid-email', 'The e-mail address is badly formatted.');
+  if (
+    newAddress ? !isMailbox(normalized) : normalized.length > 320 || !LOOSE_EMAIL.test(normalized)
+  ) {
+    throw badEmail();
   }
   return { email: normalized, typed: email, password };
 }
@@ -79,7 +88,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     );
 
   app.post('/api/auth/register', { config: { limit: 'registrations' } }, async (request, reply) => {
-    const { email, password } = credentials(request.body);
+    const { email, password } = credentials(request.body, { newAddress: true });
     if (codePoints(password) < MIN_PASSWORD) {
       throw new ApiError(400, 'weak-password', 'Password should be at least 6 characters.');
     }
@@ -92,7 +101,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   });
 
   app.post('/api/auth/login', async (request, reply) => {
-    const { email, typed, password } = credentials(request.body);
+    const { email, typed, password } = credentials(request.body, { newAddress: false });
     const address = addressKey(email);
     if (byAddress.isBlocked(address) || byClient.isBlocked(request.client)) throw tooMany();
     // An account whose address could not be normalized (another had that spelling) is still

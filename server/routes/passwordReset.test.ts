@@ -1,6 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startMailCapture } from '../testing/mailCapture';
 import { smtpMailer } from '../mail/mailer';
+import { DATABASE_FILE, openDatabase } from '../store/openDatabase';
+import { hashPassword } from './passwords';
 import { errorCode, startTestApi, type TestApi } from '../testing/testServer';
 
 const linkToken = (mail: string) => {
@@ -92,6 +98,99 @@ describe('password reset by e-mail', () => {
     for (let i = 0; i < 6; i++) results.push((await ask(`x${i}@example.com`)).status);
     expect(results.at(-1)).toBe(429);
     expect(smtp.received()).toBe(before);
+  });
+});
+
+describe('an address is one mailbox', () => {
+  const spellings = [
+    'x,victim@example.com',
+    'x@example.com,victim@example.com',
+    'x@example.com;victim@example.com',
+    'x<victim@example.com>',
+    '"x"<victim@example.com>',
+    'Name <victim@example.com>',
+    '"x"@example.com',
+    'victim@example.com (x)',
+    'group:victim@example.com;',
+    'victim@[127.0.0.1]',
+    'x@example.com\nBcc: victim@example.com',
+  ];
+
+  it('refuses display names, lists, quotes, comments and brackets on register and reset, sending nothing', async () => {
+    const sent: unknown[] = [];
+    const api = await startTestApi({
+      sendMail: async (mail) => void sent.push(mail),
+      publicUrl: 'https://app.example.com',
+      limits: { registrationsPerHour: 1000, passwordResetsPerClient: 1000 },
+    });
+    try {
+      for (const email of spellings) {
+        const registered = await api.request('POST', '/api/auth/register', {
+          email,
+          password: 'secret-password',
+        });
+        expect(errorCode(registered), email).toBe('invalid-email');
+        const reset = await api.request('POST', '/api/auth/password-reset', { email });
+        expect(errorCode(reset), email).toBe('invalid-email');
+      }
+      // Plain addresses in any script still register, and the mailer is handed one address.
+      for (const email of ["o'brien+tag@example.co.uk", 'jürgen@bücher.de']) {
+        await api.register(email);
+        expect((await api.request('POST', '/api/auth/password-reset', { email })).status).toBe(200);
+      }
+      await vi.waitFor(() => expect(sent).toHaveLength(2));
+      expect(sent.map((mail) => (mail as { to: unknown }).to)).toEqual([
+        { name: '', address: "o'brien+tag@example.co.uk" },
+        { name: '', address: 'jürgen@bücher.de' },
+      ]);
+    } finally {
+      await api.close();
+    }
+  });
+
+  it('reports stored accounts whose address is not one at start-up, keeps them, and mails them nothing', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velundra-mailbox-'));
+    const stored = 'x,victim@example.com';
+    const db = openDatabase(dataDir);
+    db.prepare(
+      `INSERT INTO accounts (id, provider, email, password_hash, created_at)
+       VALUES ('OldAccount000000000000000001', 'password', ?, ?, 0)`,
+    ).run(stored, await hashPassword('secret-password'));
+    db.close();
+
+    const lines: string[] = [];
+    const sent: unknown[] = [];
+    const api = await startTestApi({
+      dataDir,
+      logger: true,
+      logStream: { write: (line) => lines.push(line) },
+      sendMail: async (mail) => void sent.push(mail),
+      publicUrl: 'https://app.example.com',
+    });
+    try {
+      const report = lines.map((line) => JSON.parse(line)).find((l) => l.count !== undefined);
+      expect(report).toMatchObject({ count: 1, accounts: ['OldAccount000000000000000001'] });
+      expect(lines.join('\n')).not.toContain('victim@');
+
+      expect(
+        (await api.request('POST', '/api/auth/password-reset', { email: 'victim@example.com' }))
+          .status,
+      ).toBe(200);
+      // It still signs in as stored. A mail goes out right after the reset's answer, so by the end
+      // of this second round trip it would have been handed over.
+      const login = await api.request('POST', '/api/auth/login', {
+        email: stored,
+        password: 'secret-password',
+      });
+      expect(login.status).toBe(200);
+      expect(sent).toEqual([]);
+      const check = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+      expect(check.prepare('SELECT email FROM accounts').pluck().all()).toEqual([stored]);
+      check.close();
+    } finally {
+      await api.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

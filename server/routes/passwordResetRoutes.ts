@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, invalidArgument } from '../http/ApiError';
 import type { AccountStore } from '../store/AccountStore';
-import { addressKey } from '../store/email';
+import { addressKey, normalizeEmail } from '../store/email';
+import { isMailbox } from '../mail/mailbox';
 import { FailureLimiter } from '../limits/FailureLimiter';
 import type { SendMail } from '../mail/mailer';
 import type { SqliteDatabase } from '../store/openDatabase';
@@ -27,7 +28,6 @@ export interface PasswordResetOptions {
 
 const HOUR = 60 * 60 * 1000;
 const MIN_PASSWORD = 6;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const notOffered = () =>
   new ApiError(400, 'operation-not-allowed', 'Password reset is not available on this server.');
@@ -97,19 +97,20 @@ export async function passwordResetRoutes(
 
   app.post('/api/auth/password-reset', async (request) => {
     if (!offered) throw notOffered();
-    const email = field(request.body, 'email').trim();
-    if (email.length > 320 || !EMAIL.test(email)) {
+    const email = normalizeEmail(field(request.body, 'email').trim());
+    if (!isMailbox(email)) {
       throw new ApiError(400, 'invalid-email', 'The e-mail address is badly formatted.');
     }
     if (byClient.isBlocked(request.client)) throw tooMany();
     const found = accounts.findPasswordAccount(email);
-    const uid = found?.account.email ? found.account.uid : null;
+    // Mail goes only to a stored address that is one mailbox (older ones may not be).
+    const stored = found?.account.email;
+    const to = stored && isMailbox(stored) ? { name: '', address: stored } : null;
     const token = await whenWritable(() =>
-      requestReset.immediate(request.client, addressKey(email), uid),
+      requestReset.immediate(request.client, addressKey(email), to && found!.account.uid),
     );
-    if (found?.account.email && token) {
+    if (to && token) {
       const link = `${publicUrl}/reset-password.html#token=${token}`;
-      const to = found.account.email;
       setImmediate(() => {
         sendMail!({ to, ...resetMail(link) }).catch((error: unknown) =>
           request.log.warn({ err: error }, 'password reset mail failed'),

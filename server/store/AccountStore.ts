@@ -85,6 +85,18 @@ export class AccountStore {
     this.deleteExpired = db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?');
   }
 
+  /** Ids of the password accounts whose stored address `fails` (a start-up check). */
+  passwordAccountsWhere(fails: (email: string) => boolean): string[] {
+    const rows = this.db
+      .prepare<[], { id: string; email: string }>(
+        `SELECT id, email FROM accounts WHERE provider = 'password' AND email IS NOT NULL`,
+      )
+      .iterate();
+    const ids: string[] = [];
+    for (const row of rows) if (fails(row.email)) ids.push(row.id);
+    return ids;
+  }
+
   findPasswordAccount(email: string): { account: AccountView; passwordHash: string } | null {
     const row = this.byEmail.get(email);
     return row?.password_hash ? { account: view(row), passwordHash: row.password_hash } : null;
