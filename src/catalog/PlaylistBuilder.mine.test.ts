@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
 import { MINE_TOPIC } from '../mine/MineSentence';
+import { MemoryAssetLoader } from './AssetLoader';
 import { PlaylistBuilder, type OwnClip } from './PlaylistBuilder';
-import { clipsOf, fixture, seeded, sentence, settingsWith, shape } from './playlistFixture';
+import {
+  clipsOf,
+  fixture,
+  FRAMING_KEYS,
+  seeded,
+  sentence,
+  settingsWith,
+  shape,
+} from './playlistFixture';
 
 const own = (title: string, lengthMs: number): OwnClip => ({
   uri: `blob:http://localhost/${title}`,
@@ -73,5 +82,43 @@ describe('the user’s own clips in a playlist', () => {
     const { queue } = await builder.buildPlaylist();
     expect(clipsOf(queue).map((i) => i.title)).toEqual(['s120301']);
     expect(crashReporter.reports).toHaveLength(1);
+  });
+
+  it('plays a favourite in the session’s voice where that voice has the sentence', async () => {
+    // One sentence in both voices, one only in voice 1; both kept as favourites in voice 1.
+    const both = [sentence(2000, 1, 3, 1), sentence(2500, 2, 3, 1)];
+    const onlyFirst = sentence(1800, 1, 3, 2);
+    const table = [
+      `${both[0].number}:I rest.`,
+      `${both[1].number}:I  rest.`,
+      `${onlyFirst.number}:I begin.`,
+    ].join('\n');
+    const favourite = (key: string, title: string, lengthMs: number): OwnClip => ({
+      uri: `asset:///${key}`,
+      clipId: `favourite-${title}`,
+      title,
+      lengthMs,
+    });
+    const builder = new PlaylistBuilder({
+      settings: await settingsWith({ focusId: [String(MINE_TOPIC)], voiceId: 2, introId: 0 }),
+      loader: MemoryAssetLoader.withKeys(
+        [...FRAMING_KEYS, ...both.map((s) => s.key), onlyFirst.key],
+        { 'assets/db.txt': `${table}\n` },
+      ),
+      crashReporter: new InMemoryCrashReporter(),
+      ownClips: {
+        ownClips: async () => [
+          favourite(both[0].key, 'I rest.', 2000),
+          favourite(onlyFirst.key, 'I begin.', 1800),
+        ],
+      },
+    });
+    const played = clipsOf((await builder.buildPlaylist()).queue).map(
+      (i) => `${i.title} ${i.id} ${i.extras?.length}`,
+    );
+    expect(played.sort()).toEqual([
+      `I begin. asset:///${onlyFirst.key} 1800`,
+      `I rest. asset:///${both[1].key} 2500`,
+    ]);
   });
 });

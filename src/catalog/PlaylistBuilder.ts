@@ -188,10 +188,10 @@ export class PlaylistBuilder {
         this.reportOwnFailure(error),
       ),
     ]);
-    // The user's clips join the same shuffle; no text is spoken twice in one session.
-    const keys: (string | OwnClip)[] = [...folder, ...own];
-    const spoken = new Set<string>();
     const voice = settings.voiceId.value;
+    // The user's clips join the same shuffle; no text is spoken twice in one session.
+    const keys: (string | OwnClip)[] = [...folder, ...this.inSessionVoice(own, folder, voice)];
+    const spoken = new Set<string>();
     const stopAbove = settings.playlistLength.value * MINUTE_MS - this.gapLength();
     const random = this.random;
     const count = keys.length;
@@ -268,6 +268,37 @@ export class PlaylistBuilder {
     return [...texts];
   }
 
+  /**
+   * A favourite was kept in the voice it was heard in; it plays in the session's voice where
+   * that voice speaks the same sentence, and in its own voice where it does not.
+   */
+  private inSessionVoice(
+    own: readonly OwnClip[],
+    folder: readonly string[],
+    voice: number,
+  ): readonly OwnClip[] {
+    const favourite = (clip: OwnClip) =>
+      clip.uri.startsWith(assetUri(`assets/audio/${SENTENCE_FOLDER}/`));
+    if (!own.some(favourite)) return own;
+    const inVoice = new Map<string, { key: string; length: number }>();
+    for (const key of folder) {
+      if (!key.endsWith('.mp3')) continue;
+      try {
+        const clip = decodeSentenceId(this.requireClipId(key, SENTENCE_FOLDER));
+        const text = this.sentences.get(clip.sentence);
+        if (clip.voice === voice && text !== undefined && !inVoice.has(sameText(text))) {
+          inVoice.set(sameText(text), { key, length: clip.length });
+        }
+      } catch {
+        // Reported where the clip itself is drawn.
+      }
+    }
+    return own.map((clip) => {
+      const twin = favourite(clip) ? inVoice.get(sameText(clip.title)) : undefined;
+      return twin ? { ...clip, uri: assetUri(twin.key), lengthMs: twin.length } : clip;
+    });
+  }
+
   /** The user's clips could not be read: the session goes on with the built-in ones. */
   private reportOwnFailure(error: unknown): OwnClip[] {
     this.reportClipFailure(error, 'mine');
@@ -314,4 +345,9 @@ export class PlaylistBuilder {
 
 function clipItem(key: string, title: string, id: string, length: number): PlaylistItem {
   return { id: assetUri(key), title, artist: ARTIST, playable: true, extras: { id, length } };
+}
+
+/** Texts compared as a favourite keeps them: runs of whitespace as one space. */
+function sameText(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
 }
