@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { Logger, setUpLogging } from './core/logging';
 import { ServiceRegistry } from './core/ServiceRegistry';
 import { PlaylistBuilder } from './catalog/PlaylistBuilder';
+import { ClipCatalog } from './catalog/ClipCatalog';
+import { BACKGROUND_TRACKS } from './catalog/BackgroundTrack';
 import { createPlayerController, startAudioService } from './playback/audioService';
 import { createVoiceDownloads, followChosenVoice } from './catalog/browserVoiceDownloads';
 import { PlayerController } from './playback/PlayerController';
@@ -54,7 +56,10 @@ export async function main(): Promise<void> {
   });
   // A deleted account's copies go from the device once the backend has confirmed.
   account?.whenDeleted((uid) => mine.forget(uid));
-  const playlists = new PlaylistBuilder({ settings, crashReporter, ownClips: mine });
+  // The voices' clips and the sentences' texts: sessions draw from them, previews and home too.
+  const clips = new ClipCatalog({ crashReporter });
+  const builder = new PlaylistBuilder({ settings, clips, crashReporter, ownClips: mine });
+  const playlists = { buildPlaylist: () => builder.buildPlaylist(), ...BACKGROUND_TRACKS };
   // One engine, one audio output: sessions and the settings' previews share it.
   const engine = new WebAudioEngine();
   const controller = await startAudioService({
@@ -84,13 +89,13 @@ export async function main(): Promise<void> {
   // navigate; events before the first route is shown navigate nowhere.
   await auth.ready();
   // Read now, so that the sentence table is in before the first session.
-  void playlists.readSentenceTable();
+  void clips.readSentenceTable();
   const updates = new AppUpdates();
   const previews = new SettingsPreview({
     engine,
     settings,
-    tracks: playlists,
-    voiceSample: (voiceId) => playlists.voiceSample(voiceId),
+    tracks: BACKGROUND_TRACKS,
+    voiceSample: (voiceId) => clips.voiceSample(voiceId, settings.focusId),
     show: snackbars.show,
   });
   const app = new MyApp({
@@ -104,8 +109,8 @@ export async function main(): Promise<void> {
     crashReporter,
     snackbars,
     mine,
-    gapAfter: (lengthMs) => playlists.gapLength(lengthMs),
-    sentences: (topics, voice) => playlists.sentenceTexts(topics, voice),
+    pauseAfter: (lengthMs) => builder.pauseAfter(lengthMs),
+    sentences: (topics, voice) => clips.sentenceTexts(topics, voice),
     updates,
     previews,
     idle,

@@ -42,3 +42,11 @@ export const AMBIENT_TRACKS: readonly BackgroundTrack[] = VOCABULARY.ambient.map
 export function musicTrack(musicId: number): BackgroundTrack | null {
   return MUSIC_TRACKS.get(musicId) ?? null;
 }
+
+/** The background track tables: music by id, and the ambient sounds. */
+export interface BackgroundTracks {
+  musicTrack(musicId: number): BackgroundTrack | null;
+  readonly ambientTracks: readonly BackgroundTrack[];
+}
+
+export const BACKGROUND_TRACKS: BackgroundTracks = { musicTrack, ambientTracks: AMBIENT_TRACKS };

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { InMemoryCrashReporter } from '../core/ports/CrashReporter';
 import { GapLength } from '../settings/GapLength';
 import { MemoryAssetLoader, type AssetLoader } from './AssetLoader';
-import { AMBIENT_TRACKS, musicTrack } from './BackgroundTrack';
+import { ClipCatalog } from './ClipCatalog';
+import { pauseAfter } from './pauses';
 import { PlaylistBuilder } from './PlaylistBuilder';
 import {
   build as buildWith,
@@ -25,7 +26,7 @@ beforeEach(() => {
 const build = (loader: AssetLoader, prefs: Record<string, unknown> = {}, random = seeded(1)) =>
   buildWith(loader, prefs, random, reporter);
 
-describe('gap length', () => {
+describe('the pause after a clip', () => {
   it.each([
     [GapLength.none, null, 0],
     [GapLength.none, 12345, 0],
@@ -39,13 +40,8 @@ describe('gap length', () => {
     [GapLength.medium, 3456, 2765], // 2764.8
     [GapLength.long, null, 10000],
     [GapLength.long, 31000, 62000], // longer than the silence file; carried as asked
-  ])('%s after %s ms is %s ms', async (gap, clip, expected) => {
-    const builder = new PlaylistBuilder({
-      settings: await settingsWith({ gapLength: gap.index }),
-      loader: fixture([]),
-      crashReporter: reporter,
-    });
-    expect(builder.gapLength(clip)).toBe(expected);
+  ])('%s after %s ms is %s ms', (gap, clip, expected) => {
+    expect(pauseAfter(gap, clip)).toBe(expected);
   });
 });
 
@@ -355,24 +351,12 @@ describe('reading the sentence table', () => {
       crashReporter: reporter,
     });
     expect(reads).toEqual([]);
-    void builder.readSentenceTable();
+    void builder.clips.readSentenceTable();
     expect(reads).toEqual(['assets/db.txt']);
     const { queue, totalDurationMs } = await builder.buildPlaylist();
     expect(clipsOf(queue).map((item) => item.title)).toEqual(['hello']);
     expect(totalDurationMs).toBe(2000 + 10000 + 8000);
     expect(reads).toEqual(['assets/db.txt']);
-  });
-});
-
-describe('track tables on the builder', () => {
-  it('are the shared tables', async () => {
-    const builder = new PlaylistBuilder({
-      settings: await settingsWith(),
-      loader: fixture([]),
-      crashReporter: reporter,
-    });
-    expect(builder.ambientTracks).toBe(AMBIENT_TRACKS);
-    expect(builder.musicTrack(3)).toBe(musicTrack(3));
   });
 });
 
@@ -382,16 +366,26 @@ describe("the topics' sentences for home", () => {
       [sentence(2000, 2, 3, 1), sentence(2000, 2, 5, 1), sentence(2000, 1, 3, 2)],
       ['assets/audio/clips/not-a-clip.mp3'],
     );
-    const builder = new PlaylistBuilder({
-      settings: await settingsWith(),
-      loader,
+    const clips = new ClipCatalog({ loader, crashReporter: new InMemoryCrashReporter() });
+    expect(await clips.sentenceTexts(new Set([3]), 2)).toEqual(['s120301']);
+    expect((await clips.sentenceTexts(new Set([3, 5]), 2)).sort()).toEqual(['s120301', 's120501']);
+    expect(await clips.sentenceTexts(new Set([7]), 2)).toEqual([]);
+  });
+});
+
+describe("a voice's sample for the preview", () => {
+  it.each([
+    ['the first on a chosen topic', [5], 2, 's120502'],
+    ["the voice's first without one", [7], 2, 's120301'],
+    ['none for a voice without clips', [3], 4, null],
+  ])('is %s', async (_, topics, voice, expected) => {
+    const sentences = [sentence(2000, 2, 3, 1), sentence(2000, 1, 5, 1), sentence(2000, 2, 5, 2)];
+    const clips = new ClipCatalog({
+      loader: fixture(sentences, ['assets/audio/clips/not-a-clip.mp3']),
       crashReporter: new InMemoryCrashReporter(),
     });
-    expect(await builder.sentenceTexts(new Set([3]), 2)).toEqual(['s120301']);
-    expect((await builder.sentenceTexts(new Set([3, 5]), 2)).sort()).toEqual([
-      's120301',
-      's120501',
-    ]);
-    expect(await builder.sentenceTexts(new Set([7]), 2)).toEqual([]);
+    const uri = await clips.voiceSample(voice, new Set(topics));
+    const key = sentences.find((s) => `s${s.number}` === expected)?.key;
+    expect(uri).toBe(key ? `asset:///${key}` : null);
   });
 });

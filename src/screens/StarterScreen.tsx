@@ -48,7 +48,7 @@ const hiddenSideways = { [LANDSCAPE]: { display: 'none' } } as const;
  * and, for a signed-in user, the streak.
  */
 export function StarterScreen() {
-  const { settings, session, voices, gapAfter, snackbars, sentences, progress, auth } =
+  const { settings, session, voices, pauseAfter, snackbars, sentences, progress, auth } =
     useAppScope();
   const minutes = useObservable(settings.playlistLength);
   const summary = <SummaryLine settings={settings} minutes={minutes} />;
@@ -147,7 +147,7 @@ export function StarterScreen() {
         <LengthChooser settings={settings} minutes={minutes} />
         <Box sx={{ [LANDSCAPE]: { gridArea: 'note' } }}>
           <Suspense fallback={null}>
-            <MineShortfallNote settings={settings} minutes={minutes} gapAfter={gapAfter} />
+            <MineShortfallNote settings={settings} minutes={minutes} pauseAfter={pauseAfter} />
           </Suspense>
         </Box>
         <BottomBar />

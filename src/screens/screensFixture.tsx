@@ -40,7 +40,7 @@ export function testScope(overrides: Partial<AppScope> = {}): AppScope {
     progress: notGiven('progress'),
     voices: null,
     previews: notGiven('previews'),
-    gapAfter: () => 0,
+    pauseAfter: () => 0,
     auth: new InMemoryAuthService(),
     crashReporter: new InMemoryCrashReporter(),
     snackbars: new Snackbars(),

@@ -74,7 +74,7 @@ export interface MyAppDependencies {
   /** The figures of the progress screen, from the account's session listing. */
   progress: ProgressSource;
   /** The pause after a clip of this length, as sessions are built. */
-  gapAfter?: (lengthMs: number) => number;
+  pauseAfter?: (lengthMs: number) => number;
   /** The built-in sentences of some topics, for home's sentence of the day. */
   sentences?: SentenceTexts;
   /** The signed-in account's own sentences and recordings. */
@@ -134,7 +134,7 @@ export class MyApp {
       progress: deps.progress,
       voices: deps.voices ?? null,
       previews: deps.previews,
-      gapAfter: deps.gapAfter ?? (() => 0),
+      pauseAfter: deps.pauseAfter ?? (() => 0),
       sentences: deps.sentences,
       auth: deps.auth,
       account: deps.account,

@@ -34,7 +34,7 @@ export interface AppScope {
   /** A few seconds of a voice, music or ambient sound, on the settings screen. */
   previews: SettingsPreview;
   /** The pause after a clip of this length, as sessions are built. */
-  gapAfter: (lengthMs: number) => number;
+  pauseAfter: (lengthMs: number) => number;
   /** The built-in sentences of some topics in a voice, for home's sentence of the day. */
   sentences?: (topics: ReadonlySet<number>, voice: number) => Promise<string[]>;
   auth: AuthService;

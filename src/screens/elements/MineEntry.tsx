@@ -26,11 +26,11 @@ export function useHasPlayableMine(): boolean {
 export function MineShortfallNote({
   settings,
   minutes,
-  gapAfter,
+  pauseAfter,
 }: {
   settings: SettingsStore;
   minutes: number;
-  gapAfter: (lengthMs: number) => number;
+  pauseAfter: (lengthMs: number) => number;
 }) {
   const sentences = useMineSentences();
   const topics = useObservableSet(settings.focusId);
@@ -39,7 +39,7 @@ export function MineShortfallNote({
   const lengths = sentences
     .filter(isPlayable)
     .map((s) => s.recording?.durationMs ?? s.clip?.durationMs ?? 0);
-  const plannedMs = lengths.reduce((sum, ms) => sum + ms + gapAfter(ms), 0);
+  const plannedMs = lengths.reduce((sum, ms) => sum + ms + pauseAfter(ms), 0);
   // With nothing recorded at all, home's own note says so, with the ways on.
   if (plannedMs >= minutes * 60_000 || lengths.length === 0) return null;
   const text = `Your ${lengths.length === 1 ? 'affirmation lasts' : `${lengths.length} affirmations last`} about ${describeMinutes(plannedMs)}: the session ends once each has been heard.`;
