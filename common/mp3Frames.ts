@@ -5,24 +5,32 @@ const BITRATES_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256
 const BITRATES_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
 const RATES_V1 = [44100, 48000, 32000];
 
+/** An ID3v2 tag longer than this (a few lines of text) is not one an encoder writes. */
+export const MAX_ID3_BYTES = 4096;
+
 export interface Mp3Summary {
   frames: number;
   sampleRate: number;
   /** Decoded samples, the codec's own lead included. */
   samples: number;
+  /** Bytes of audio frames: the file's length less its tags. */
+  frameBytes: number;
 }
 
 /**
  * Walks an MPEG audio Layer III stream frame by frame. The whole file must be frames (after an
- * optional ID3v2 tag, with an optional ID3v1 tag at the end), all at one sample rate; anything
- * else, or no frame at all, is not an mp3 this app made and yields null.
+ * optional ID3v2 tag of at most MAX_ID3_BYTES, with an optional ID3v1 tag at the end), all at
+ * one sample rate; anything else, or no frame at all, is not an mp3 this app made and yields
+ * null. A long tag could carry any bytes past the check.
  */
 export function summariseMp3(bytes: Uint8Array): Mp3Summary | null {
   let at = 0;
   if (bytes.length >= 10 && bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) {
     const size = ((bytes[6] & 0x7f) << 21) | ((bytes[7] & 0x7f) << 14) | ((bytes[8] & 0x7f) << 7);
     at = 10 + (size | (bytes[9] & 0x7f));
+    if (at - 10 > MAX_ID3_BYTES) return null;
   }
+  const firstFrame = at;
   let end = bytes.length;
   if (end - at >= 128 && bytes[end - 128] === 0x54 && bytes[end - 127] === 0x41) {
     if (bytes[end - 126] === 0x47) end -= 128;
@@ -53,7 +61,7 @@ export function summariseMp3(bytes: Uint8Array): Mp3Summary | null {
     frames++;
     samples += v1 ? 1152 : 576;
   }
-  return frames === 0 ? null : { frames, sampleRate: rate, samples };
+  return frames === 0 ? null : { frames, sampleRate: rate, samples, frameBytes: end - firstFrame };
 }
 
 /** Frames in the file, or null when it is not a clean Layer III stream. */

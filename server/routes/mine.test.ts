@@ -19,6 +19,16 @@ const mp3 = (seconds: number) =>
     ),
   );
 
+/** An ID3v2 tag of `size` arbitrary bytes before the audio. */
+function withTag(size: number, audio: Buffer): Buffer {
+  const syncsafe = [21, 14, 7, 0].map((shift) => (size >> shift) & 0x7f);
+  return Buffer.concat([
+    Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, ...syncsafe]),
+    Buffer.alloc(size, 0x41),
+    audio,
+  ]);
+}
+
 const sentence = (text = 'I am calm.', recording: unknown = null) => ({
   kind: 'own',
   text,
@@ -103,12 +113,26 @@ describe('my affirmations on the server', () => {
     ['an empty body', Buffer.alloc(0), 'audio/mpeg', 400],
     ['more than a recording can be', Buffer.alloc(MAX_AUDIO_BYTES + 1, 0xff), 'audio/mpeg', 400],
     ['a recording longer than 21 s', mp3(22), 'audio/mpeg', 413],
+    [
+      'any bytes in a 500 KB ID3 tag before real frames',
+      withTag(500 * 1024, mp3(20)),
+      'audio/mpeg',
+      415,
+    ],
+    ['a short recording that is mostly tag', withTag(3000, mp3(0.3)), 'audio/mpeg', 415],
   ])('refuses %s and stores nothing', async (_name, bytes, type, status) => {
     const id = newId();
     await putSentence(id, sentence());
     const answer = await putAudio(id, bytes, ada.cookie, type);
     expect(answer.status).toBe(status);
     expect((await getAudio(id, ada.cookie)).status).toBe(404);
+  });
+
+  it('takes a recording behind a short tag', async () => {
+    const dan = await api.register('dan@example.com');
+    const id = newId();
+    await putSentence(id, sentence(), dan.cookie);
+    expect((await putAudio(id, withTag(1000, mp3(2)), dan.cookie)).status).toBe(200);
   });
 
   it('refuses recordings for a sentence that is not there, and malformed sentences', async () => {

@@ -19,6 +19,8 @@ export const MAX_AUDIO_MS = 21_000;
 export const MAX_BYTES_PER_SECOND = 32 * 1024;
 export const MAX_AUDIO_BYTES = Math.ceil((MAX_AUDIO_MS / 1000) * MAX_BYTES_PER_SECOND);
 export const MAX_TEXT_LENGTH = 200;
+/** Audio frames make up at least this share of a recording; the rest is tags. */
+export const MIN_FRAME_SHARE = 0.9;
 
 const CLIP_KEY = /^assets\/audio\/clips\/\d{12}\.mp3$/;
 
@@ -77,7 +79,10 @@ export function checkRecording(bytes: Buffer): void {
     throw new ApiError(413, 'invalid-argument', 'The recording is larger than allowed');
   }
   const summary = summariseMp3(bytes);
-  if (!summary) throw new ApiError(415, 'invalid-argument', 'The recording is not an mp3 file');
+  // Tags are bounded, but a short recording with a long tag is still mostly not audio.
+  if (!summary || summary.frameBytes < bytes.length * MIN_FRAME_SHARE) {
+    throw new ApiError(415, 'invalid-argument', 'The recording is not an mp3 file');
+  }
   const ms = (summary.samples * 1000) / summary.sampleRate;
   if (ms > MAX_AUDIO_MS) throw new ApiError(413, 'invalid-argument', 'The recording is too long');
   if (bytes.length > (Math.max(ms, 1000) / 1000) * MAX_BYTES_PER_SECOND) {
