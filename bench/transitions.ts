@@ -70,6 +70,8 @@ interface Judged extends Figures {
   loop: number[];
 }
 
+/** With the mixer and tones on, the voice's joins stay as they are without them. */
+const MIX_GAP_WORST_MS = 0.1;
 const GOALS: { name: string; met(f: Judged): boolean }[] = [
   { name: 'gap median <= 5 ms', met: (f) => Math.abs(median(f.gaps)) <= 5 },
   { name: 'gap worst <= 20 ms', met: (f) => worst(f.gaps) <= 20 },
@@ -273,12 +275,18 @@ async function main() {
             : ''),
       );
       // The media-element run is the comparison; the goals are the engine's.
-      if (kind !== 'engine') continue;
+      if (kind === 'naive') continue;
       const missed = GOALS.filter((goal) => !goal.met({ gaps, pauseErrors, late, lost, loop })).map(
         (goal) => goal.name,
       );
+      // Beside the mix and tones the voice keeps its joins, and the tones never break.
+      if (kind === 'mix') {
+        if (!(worst(gaps) <= MIX_GAP_WORST_MS)) missed.push(`gap worst <= ${MIX_GAP_WORST_MS} ms`);
+        if (tones.length > 0 || !result.tones.some((s) => s.sound)) missed.push('seamless tones');
+      }
       verdicts.push(
-        `${condition.name}: ${missed.length ? `MISSED ${missed.join('; ')}` : 'all goals met'} (${lost} lost)`,
+        `${condition.name}${kind === 'mix' ? ', mix+tones' : ''}: ` +
+          `${missed.length ? `MISSED ${missed.join('; ')}` : 'all goals met'} (${lost} lost)`,
       );
     }
     console.log(
@@ -286,7 +294,10 @@ async function main() {
         `of which sentence clips ${(held.peakClipBytes / 2 ** 20).toFixed(2)} MB in ${held.clipsHeld} files ` +
         `(the rest is the shared silence file)`,
     );
-    console.log(`goals (web audio engine, each condition): ${GOALS.map((g) => g.name).join('; ')}`);
+    console.log(
+      `goals (web audio engine, each condition): ${GOALS.map((g) => g.name).join('; ')}; ` +
+        `with mix+tones also gap worst <= ${MIX_GAP_WORST_MS} ms and seamless tones`,
+    );
     for (const verdict of verdicts) console.log(`  ${verdict}`);
     if (verdicts.some((v) => v.includes('MISSED'))) process.exitCode = 1;
     console.log(

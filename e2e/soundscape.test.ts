@@ -94,17 +94,16 @@ describe('the sound around the voice, in Chromium', () => {
     const steady = Math.max(...rec.levels.slice(first + 32, first + 56));
     // Full level is a quarter of full scale: a sine of that peak.
     expect(steady).toBeCloseTo(0.25 / Math.SQRT2, 2);
-    // Linear over 1.5 s: a fifth, half and four fifths of the way.
+    // Linear over 1.5 s: a fifth, half and four fifths of the way (within a window's 50 ms).
     for (const [ms, part] of [
       [300, 0.2],
       [750, 0.5],
       [1200, 0.8],
     ]) {
-      const window = rec.levels.slice(first + ms / 50 - 2, first + ms / 50 + 2);
-      expect(Math.max(...window) / steady).toBeCloseTo(part, 0);
+      expect(Math.abs(rec.levels[first + ms / 50] / steady - part)).toBeLessThan(0.1);
     }
     expect(levelAt(rec, endedAt, -200) / steady).toBeGreaterThan(0.8);
-    expect(levelAt(rec, endedAt, 750) / steady).toBeCloseTo(0.5, 0);
+    expect(Math.abs(levelAt(rec, endedAt, 750) / steady - 0.5)).toBeLessThan(0.1);
     expect(levelAt(rec, endedAt, 1600)).toBeLessThan(1e-3);
     expect(rec.levels.at(-1)).toBeLessThan(1e-3);
     expect(errors.filter((e) => !/404/.test(e))).toEqual([]);
@@ -142,7 +141,7 @@ describe('the sound around the voice, in Chromium', () => {
     );
     expect(Math.min(...tail)).toBeGreaterThan(1e-3);
     const full = levelAt(rec, voiceEnd, 13 * minuteMs);
-    expect(levelAt(rec, voiceEnd, 14.5 * minuteMs) / full).toBeCloseTo(0.5, 0);
+    expect(Math.abs(levelAt(rec, voiceEnd, 14.5 * minuteMs) / full - 0.5)).toBeLessThan(0.15);
     expect(rec.levels.at(-1)).toBeLessThan(1e-3);
     expect(errors.filter((e) => !/404/.test(e))).toEqual([]);
     await close();

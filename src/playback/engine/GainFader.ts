@@ -64,16 +64,17 @@ export class GainFader {
     this.overtake();
   }
 
-  /** Keeps the gain where the ramp has it now, for a new ramp to start from. */
+  /**
+   * Keeps the gain where it is now, for a new ramp to start from. A ramp starts at the event
+   * before it, so the value is set again at `now`: after a ramp that has ended, a hold adds
+   * no event, and the new ramp would start back at the old one's end time.
+   */
   private hold(now: number): void {
     const param = this.param as HoldingParam;
-    if (param.cancelAndHoldAtTime) {
-      param.cancelAndHoldAtTime(now);
-    } else {
-      const value = param.value;
-      param.cancelScheduledValues(now);
-      param.setValueAtTime(value, now);
-    }
+    const value = param.value;
+    if (param.cancelAndHoldAtTime) param.cancelAndHoldAtTime(now);
+    else param.cancelScheduledValues(now);
+    param.setValueAtTime(value, now);
   }
 
   private overtake(): void {

@@ -70,8 +70,10 @@ export class WebAudioBus implements AudioBus {
 
   fade(level: number, ms: number, delayMs = 0): Promise<boolean> {
     if (this.disposed) return Promise.resolve(false);
+    // The node is made at the level held so far, which is where the ramp starts.
+    const fader = this.fader;
     this.levelValue = clampLevel(level);
-    return this.fader.fade(this.levelValue, ms, delayMs);
+    return fader.fade(this.levelValue, ms, delayMs);
   }
 
   async dispose(): Promise<void> {
