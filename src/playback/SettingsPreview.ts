@@ -10,7 +10,7 @@ import {
   type ProcessingState,
 } from './engine/AudioPlayer';
 import { clippingSource, sourceForUri } from './engine/AudioSource';
-import { isLayered, type AudioBus, type ToneSource } from './engine/AudioBus';
+import { isLayered, type AudioBus, type LayeredEngine, type ToneSource } from './engine/AudioBus';
 import { toneLevel, toneSpec, type ToneSettings } from './Soundscape';
 
 export type PreviewKind = 'voice' | 'music' | 'ambient' | 'tones';
@@ -28,7 +28,7 @@ const FADE_MS = 600;
 
 export interface SettingsPreviewOptions {
   /** Players come from the app's engine, so previews sound through the same output. */
-  engine: Pick<AudioEngine, 'createPlayer'> & Partial<Pick<LayeredEngineLike, 'createBus'>>;
+  engine: Pick<AudioEngine, 'createPlayer'> & Partial<Pick<LayeredEngine, 'createBus'>>;
   settings: PreviewSettings;
   tracks: {
     musicTrack(musicId: number): BackgroundTrack | null;
@@ -40,8 +40,6 @@ export interface SettingsPreviewOptions {
   /** How long a preview plays at most. */
   lengthMs?: number;
 }
-
-type LayeredEngineLike = { createBus(): AudioBus };
 
 const log = Logger.get('SettingsPreview');
 
