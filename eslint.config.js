@@ -74,7 +74,6 @@ const floors = [
   },
   {
     files: ['src/backends/**'],
-    ignores: ['src/backends/firebase/testing/**'],
     patterns: [
       ...frameworks,
       folders(
@@ -181,6 +180,13 @@ const appWall = {
   message: 'The app imports only itself and common/.',
 };
 
+/** A hex colour, or an rgb()/hsl() one, in a string or a template. */
+const RAW_COLOUR = '/#[0-9a-fA-F]{3,8}\\b|\\b(rgb|rgba|hsl|hsla)\\(/';
+const rawColours = (message) => [
+  { selector: `Literal[value=${RAW_COLOUR}]`, message },
+  { selector: `TemplateElement[value.raw=${RAW_COLOUR}]`, message },
+];
+
 const importResolution = {
   'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
   'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
@@ -209,6 +215,16 @@ export default tseslint.config(
     ignores: [...ignores, '**/*.test.{ts,tsx}', '**/*Fixture.{ts,tsx}', '**/*Harness.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   })),
+  {
+    // Screens take every colour from ui/theme and ui/palette: no colour value of their own.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...rawColours('Take the colour from ui/theme or ui/palette.'),
+      ],
+    },
+  },
   {
     // No import cycles anywhere: the app, the server, the scripts, the browser tests, the benches.
     files: [

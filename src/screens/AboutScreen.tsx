@@ -12,11 +12,12 @@ import { AccountDataActions } from './elements/AccountDataActions';
 import { BackAppBar } from './elements/BackAppBar';
 import { SectionDivider } from './elements/SectionDivider';
 import { WHITE } from '../ui/theme';
+import { LIGHT_TEAL } from '../ui/palette';
 
 const log = Logger.get('AboutScreen');
 
 /** Readable on the dark background; the theme's primary is too dark for text there. */
-const LINK_COLOUR = '#8FD0E3';
+const LINK_COLOUR = LIGHT_TEAL;
 
 /** The about screen's headings. */
 const HEADING = { fontSize: 20, fontWeight: 500, lineHeight: 1.5 } as const;

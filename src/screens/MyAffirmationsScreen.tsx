@@ -25,9 +25,11 @@ import { ScreenBackground } from './elements/ScreenBackground';
 import { SectionDivider } from './elements/SectionDivider';
 import { useMine, useMineAccount } from './elements/useMineAccount';
 import { RecordSentenceDialog } from './RecordSentenceDialog';
+import { WHITE } from '../ui/theme';
+import { FAVOURITE_PINK, whiteAt } from '../ui/palette';
 
-const heading = { fontSize: 18, fontWeight: 500, color: '#fff', m: 0 } as const;
-const touch = { width: 48, height: 48, color: '#fff' } as const;
+const heading = { fontSize: 18, fontWeight: 500, color: WHITE, m: 0 } as const;
+const touch = { width: 48, height: 48, color: WHITE } as const;
 
 /** The user's own sentences, with their recordings, and the favourites kept from sessions. */
 export function MyAffirmationsScreen() {
@@ -38,7 +40,7 @@ export function MyAffirmationsScreen() {
       <ScreenBackground>
         <BackAppBar title="My affirmations" />
         <Box role="status" sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-          <CircularProgress aria-label="Loading your affirmations" sx={{ color: '#fff' }} />
+          <CircularProgress aria-label="Loading your affirmations" sx={{ color: WHITE }} />
         </Box>
       </ScreenBackground>
     );
@@ -98,7 +100,7 @@ function MyAffirmationsList({ front, mine }: { front: Mine; mine: MineAccount })
             overflowY: 'auto',
             px: 'max(24px, env(safe-area-inset-left), env(safe-area-inset-right))',
             pb: 'calc(24px + env(safe-area-inset-bottom))',
-            color: '#fff',
+            color: WHITE,
           }}
         >
           <Box sx={{ height: 8 }} />
@@ -165,7 +167,7 @@ function MyAffirmationsList({ front, mine }: { front: Mine; mine: MineAccount })
                   data-testid="mine-favourite"
                   sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}
                 >
-                  <Favorite aria-hidden sx={{ color: '#ff8a9a' }} />
+                  <Favorite aria-hidden sx={{ color: FAVOURITE_PINK }} />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ overflowWrap: 'anywhere' }}>{sentence.text}</Typography>
                     <Typography sx={{ fontSize: 12, opacity: 0.7 }}>
@@ -228,8 +230,8 @@ function InSessionsSwitch({ front }: { front: Mine }) {
         sx={{
           minHeight: 48,
           m: 0,
-          color: '#fff',
-          '& .MuiFormControlLabel-label.Mui-disabled': { color: 'rgba(255, 255, 255, 0.8)' },
+          color: WHITE,
+          '& .MuiFormControlLabel-label.Mui-disabled': { color: whiteAt(0.8) },
         }}
       />
       <Typography sx={{ fontSize: 13, opacity: 0.8 }}>
@@ -396,7 +398,7 @@ function EditSentence({
         autoFocus
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-        <Button onClick={onCancel} sx={{ minHeight: 44, color: '#fff' }}>
+        <Button onClick={onCancel} sx={{ minHeight: 44, color: WHITE }}>
           Cancel
         </Button>
         <Button type="submit" variant="contained" sx={{ minHeight: 44 }}>

@@ -14,8 +14,10 @@ import { RatingTrend } from './progress/RatingTrend';
 import { ReminderCard } from './progress/ReminderCard';
 import { useProgress } from './progress/useProgress';
 import { WeeklyMinutes } from './progress/WeeklyMinutes';
+import { WHITE } from '../ui/theme';
+import { LIGHT_TEAL, blackAt, secondaryAt } from '../ui/palette';
 
-const DARK_LAYER = 'rgba(8, 50, 62, 0.85)';
+const DARK_LAYER = secondaryAt(0.85);
 
 /** Streaks, totals and charts of the signed-in account's sessions, and the daily reminder. */
 export function ProgressScreen() {
@@ -45,7 +47,7 @@ export function ProgressScreen() {
       >
         {state.status === 'loading' && (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-            <CircularProgress aria-label="Loading your progress" sx={{ color: '#FFFFFF' }} />
+            <CircularProgress aria-label="Loading your progress" sx={{ color: WHITE }} />
           </Box>
         )}
         {state.status === 'failed' && (
@@ -94,7 +96,7 @@ function Message({
       role={alert ? 'alert' : undefined}
       sx={{ textAlign: 'center', py: 5, px: 2, display: 'grid', justifyItems: 'center', gap: 1.5 }}
     >
-      <LocalFireDepartment aria-hidden sx={{ fontSize: 48, color: '#8FD0E3' }} />
+      <LocalFireDepartment aria-hidden sx={{ fontSize: 48, color: LIGHT_TEAL }} />
       <Typography component="h2" sx={{ fontSize: 20 }}>
         {title}
       </Typography>
@@ -117,7 +119,7 @@ function Stat({ label, value, testId }: { label: string; value: string; testId: 
     <Box
       component="li"
       sx={{
-        backgroundColor: 'rgba(0, 0, 0, 0.25)',
+        backgroundColor: blackAt(0.25),
         borderRadius: '16px',
         p: 1.5,
         listStyle: 'none',

@@ -3,7 +3,7 @@ import { Box, Button, CircularProgress, Dialog, LinearProgress, Typography } fro
 import Mic from '@mui/icons-material/Mic';
 import Stop from '@mui/icons-material/Stop';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { LORA, SECONDARY } from '../ui/theme';
+import { LORA, SECONDARY, WHITE } from '../ui/theme';
 import { useObservable } from '../ui/useObservable';
 import { MAX_RECORDING_MS, type MineSentence } from '../mine/MineSentence';
 import { TAKE, type MineAccount } from '../mine/MineAccount';
@@ -139,11 +139,11 @@ export function RecordSentenceDialog({
           px: 3,
           pt: 'calc(16px + env(safe-area-inset-top))',
           pb: 'calc(24px + env(safe-area-inset-bottom))',
-          color: '#fff',
+          color: WHITE,
         }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button onClick={onClose} sx={{ minHeight: 44, color: '#fff' }}>
+          <Button onClick={onClose} sx={{ minHeight: 44, color: WHITE }}>
             Close
           </Button>
         </Box>
@@ -218,7 +218,7 @@ function StepView({
     case 'saving':
       return (
         <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <CircularProgress size={28} sx={{ color: '#fff' }} />
+          <CircularProgress size={28} sx={{ color: WHITE }} />
           <Typography>
             {step.kind === 'saving' ? 'Saving…' : 'Preparing your recording…'}
           </Typography>
@@ -234,12 +234,12 @@ function StepView({
             variant="outlined"
             startIcon={listening ? <Stop /> : <PlayArrow />}
             onClick={() => onListen(step.take)}
-            sx={{ ...bigButton, color: '#fff', borderColor: '#fff' }}
+            sx={{ ...bigButton, color: WHITE, borderColor: WHITE }}
           >
             {listening ? 'Stop' : 'Listen'}
           </Button>
           <Box sx={{ display: 'flex', gap: 2 }}>
-            <Button onClick={onRecord} sx={{ ...bigButton, color: '#fff' }}>
+            <Button onClick={onRecord} sx={{ ...bigButton, color: WHITE }}>
               Record again
             </Button>
             <Button variant="contained" onClick={() => onKeep(step.take)} sx={bigButton}>
@@ -264,7 +264,7 @@ function StepView({
           <Typography sx={{ fontWeight: 500, fontSize: 18 }}>{title}</Typography>
           <Typography sx={{ opacity: 0.85 }}>{text}</Typography>
           <Box sx={{ display: 'flex', gap: 2 }}>
-            <Button onClick={onClose} sx={{ ...bigButton, color: '#fff' }}>
+            <Button onClick={onClose} sx={{ ...bigButton, color: WHITE }}>
               Not now
             </Button>
             <Button variant="contained" onClick={onRecord} sx={bigButton}>

@@ -6,6 +6,7 @@ import { useAppScope } from '../ui/AppScope';
 import { DARK_TEAL_LAYER, LORA, PRIMARY, WHITE } from '../ui/theme';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
+import { DEEP_TEAL, blackAt, whiteAt } from '../ui/palette';
 
 const HINT =
   'Please share with us in a few words, how can we improve your experience and practice!';
@@ -56,7 +57,7 @@ export function ReviewScreen() {
             fontFamily: LORA,
             fontSize: 32,
             letterSpacing: '0.4px',
-            color: 'rgba(255, 255, 255, 0.9)',
+            color: whiteAt(0.9),
             textAlign: 'center',
           }}
         >
@@ -82,13 +83,13 @@ export function ReviewScreen() {
           sx={{
             color: WHITE,
             fontSize: 15,
-            backgroundColor: 'rgba(0, 0, 0, 0.4)',
+            backgroundColor: blackAt(0.4),
             borderRadius: '14px',
             px: 2,
             py: 1.5,
             '& textarea': { caretColor: WHITE },
-            '& textarea::placeholder': { color: 'rgba(255, 255, 255, 0.75)', opacity: 1 },
-            '&.Mui-focused': { outline: '2px solid rgba(255, 255, 255, 0.6)' },
+            '& textarea::placeholder': { color: whiteAt(0.75), opacity: 1 },
+            '&.Mui-focused': { outline: `2px solid ${whiteAt(0.6)}` },
           }}
         />
         <Typography
@@ -102,7 +103,7 @@ export function ReviewScreen() {
         {failure && (
           <Typography
             role="alert"
-            sx={{ fontSize: 14, backgroundColor: 'rgba(0, 0, 0, 0.5)', borderRadius: 2, p: 1.5 }}
+            sx={{ fontSize: 14, backgroundColor: blackAt(0.5), borderRadius: 2, p: 1.5 }}
           >
             {`Your review was not saved: ${failure}`}
           </Typography>
@@ -121,7 +122,7 @@ export function ReviewScreen() {
             color: WHITE,
             fontSize: 15,
             textTransform: 'none',
-            '&:hover': { backgroundColor: '#276779' },
+            '&:hover': { backgroundColor: DEEP_TEAL },
           }}
         >
           {sending ? (

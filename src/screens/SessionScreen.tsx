@@ -13,6 +13,7 @@ import { SleepTailBanner } from './elements/SleepTailBanner';
 import { useHiddenSystemBars } from './elements/useHiddenSystemBars';
 import { useScreenHeight, useScreenWidth } from './elements/useScreenWidth';
 import { useWakeLock } from './elements/useWakeLock';
+import { blackAt, whiteAt } from '../ui/palette';
 
 const log = Logger.get('SessionScreen');
 
@@ -50,7 +51,7 @@ export function SessionScreen() {
 
   return (
     <ScreenBackground>
-      <BackAppBar title="Listen & Repeat" overlay background="rgba(0, 0, 0, 0.3)" />
+      <BackAppBar title="Listen & Repeat" overlay background={blackAt(0.3)} />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: '100dvh', px: '24px', display: 'flex', flexDirection: 'column' }}
@@ -70,7 +71,7 @@ export function SessionScreen() {
           {sessionMs === null && title === '' ? (
             <CircularProgress
               aria-label="Preparing the session"
-              sx={{ alignSelf: 'center', color: 'rgba(255, 255, 255, 0.7)' }}
+              sx={{ alignSelf: 'center', color: whiteAt(0.7) }}
             />
           ) : (
             <Typography
@@ -80,7 +81,7 @@ export function SessionScreen() {
                 fontSize: 30,
                 [LANDSCAPE]: { fontSize: 24 },
                 letterSpacing: '0.4px',
-                color: 'rgba(255, 255, 255, 0.9)',
+                color: whiteAt(0.9),
                 textAlign: 'center',
                 userSelect: 'text',
                 overflowWrap: 'anywhere',

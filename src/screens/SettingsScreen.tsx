@@ -23,6 +23,7 @@ import { SectionDivider } from './elements/SectionDivider';
 import { VoiceDownloadStatus } from './elements/VoiceDownloadStatus';
 import { VolumeSliderRow } from './elements/VolumeSliderRow';
 import { WHITE } from '../ui/theme';
+import { whiteAt } from '../ui/palette';
 
 const headingStyle = { fontSize: 18, fontWeight: 500, color: WHITE, m: 0 } as const;
 
@@ -157,9 +158,7 @@ function gapHint(): string {
 }
 
 function Hint({ children }: { children: ReactNode }) {
-  return (
-    <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 }}>{children}</Typography>
-  );
+  return <Typography sx={{ color: whiteAt(0.7), fontSize: 12 }}>{children}</Typography>;
 }
 
 function ChipRow({
@@ -215,7 +214,7 @@ function WithPreview({
         aria-pressed={playing}
         disabled={!available && !playing}
         onClick={() => void previews.toggle(kind)}
-        sx={{ color: 'rgba(255, 255, 255, 0.9)', mr: -1 }}
+        sx={{ color: whiteAt(0.9), mr: -1 }}
       >
         <Icon />
       </IconButton>
@@ -347,7 +346,7 @@ function AmbientMix({ settings }: Props) {
       <Hint>Each sound&apos;s own level</Hint>
       {chosen.map(({ name }) => (
         <Box key={name}>
-          <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 12, pt: 1, pl: '52px' }}>
+          <Typography sx={{ color: whiteAt(0.7), fontSize: 12, pt: 1, pl: '52px' }}>
             {name}
           </Typography>
           <VolumeSliderRow

@@ -9,6 +9,7 @@ import { useAppScope } from '../ui/AppScope';
 import { TEXT_SHADOW } from './elements/ScreenBackground';
 import { TitledScreen } from './elements/TitledScreen';
 import { WHITE } from '../ui/theme';
+import { DARK_SLATE, GOOGLE_HOVER, GOOGLE_TEXT, SLATE, whiteAt } from '../ui/palette';
 
 const GOOGLE_LOGO = `${import.meta.env.BASE_URL}assets/logos/google_light.png`;
 
@@ -56,11 +57,11 @@ export function SignInProviders({ google = googleSignInConfigured() }: { google?
               ...buttonBase,
               p: 1,
               backgroundColor: WHITE,
-              color: '#1F1F1F',
+              color: GOOGLE_TEXT,
               fontSize: 14,
               fontWeight: 500,
               boxShadow: 2,
-              '&:hover': { backgroundColor: '#F2F2F2', boxShadow: 3 },
+              '&:hover': { backgroundColor: GOOGLE_HOVER, boxShadow: 3 },
               '&.Mui-focusVisible': {
                 outline: `2px solid ${WHITE}`,
                 outlineOffset: 2,
@@ -76,7 +77,7 @@ export function SignInProviders({ google = googleSignInConfigured() }: { google?
               mx: 'auto',
               width: '100%',
               maxWidth: 320,
-              borderColor: 'rgba(255, 255, 255, 0.3)',
+              borderColor: whiteAt(0.3),
             }}
           />
         </>
@@ -90,10 +91,10 @@ export function SignInProviders({ google = googleSignInConfigured() }: { google?
           ...buttonBase,
           px: 1,
           py: 2,
-          backgroundColor: '#455A64',
+          backgroundColor: SLATE,
           color: WHITE,
           fontSize: 14,
-          '&:hover': { backgroundColor: '#37474F' },
+          '&:hover': { backgroundColor: DARK_SLATE },
         }}
       >
         Continue with email

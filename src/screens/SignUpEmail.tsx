@@ -19,6 +19,7 @@ import {
   type EmailAuthContext,
 } from '../accounts/emailAuth';
 import { WHITE } from '../ui/theme';
+import { ERROR_PINK, PALE_TEAL, primaryAt } from '../ui/palette';
 
 const MODES = {
   signUp: {
@@ -41,8 +42,8 @@ const MODES = {
 
 /** The theme's error red is too dark to read over the photo. */
 const fieldSx = {
-  '& .MuiFormLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': { color: '#FFB4AB' },
-  '& .MuiInput-underline.Mui-error::after': { borderBottomColor: '#FFB4AB' },
+  '& .MuiFormLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': { color: ERROR_PINK },
+  '& .MuiInput-underline.Mui-error::after': { borderBottomColor: ERROR_PINK },
 } as const;
 
 /** The rule the server applies to a new password, shown before anyone breaks it. */
@@ -185,8 +186,8 @@ export function SignUpEmail() {
               textShadow: 'none',
               fontSize: 14,
               color: WHITE,
-              backgroundColor: 'rgba(46, 120, 143, 0.8)',
-              '&:hover': { backgroundColor: 'rgba(46, 120, 143, 0.95)' },
+              backgroundColor: primaryAt(0.8),
+              '&:hover': { backgroundColor: primaryAt(0.95) },
               '&.Mui-focusVisible': { outline: `2px solid ${WHITE}`, outlineOffset: 2 },
             }}
           >
@@ -195,7 +196,7 @@ export function SignUpEmail() {
           {isLogin && resetOffered && (
             <Button
               onClick={() => setResetOpened((n) => n + 1)}
-              sx={{ minHeight: 44, textTransform: 'none', fontSize: 14, color: '#9FD6E6', ml: -1 }}
+              sx={{ minHeight: 44, textTransform: 'none', fontSize: 14, color: PALE_TEAL, ml: -1 }}
             >
               Forgot password?
             </Button>
@@ -216,7 +217,7 @@ export function SignUpEmail() {
           <Typography sx={{ fontSize: 14 }}>{mode.question}</Typography>
           <Button
             onClick={() => setIsLogin((current) => !current)}
-            sx={{ textTransform: 'none', fontSize: 14, color: '#9FD6E6' }}
+            sx={{ textTransform: 'none', fontSize: 14, color: PALE_TEAL }}
           >
             {mode.link}
           </Button>

@@ -14,6 +14,7 @@ import { ScreenBackground } from './elements/ScreenBackground';
 import { CENTRED_COLUMN, WHITE } from '../ui/theme';
 import { voiceBlocksSession } from './elements/voiceBlocksSession';
 import { sessionSummary, STREAK_HEIGHT, TODAY_HEIGHT } from './elements/sessionSummary';
+import { BLACK, primaryAt, whiteAt } from '../ui/palette';
 
 // Loaded after the first paint: home shows them once the collection has been read.
 const MineShortfallNote = lazy(() =>
@@ -125,10 +126,10 @@ export function StarterScreen() {
                 height: 'min(42cqw, calc(100dvh - 200px))',
               },
               borderRadius: '50%',
-              backgroundColor: 'rgba(46, 120, 143, 0.55)',
-              border: '2px solid rgba(255, 255, 255, 0.35)',
-              boxShadow: '0 0 40px rgba(46, 120, 143, 0.45)',
-              '&:hover': { backgroundColor: 'rgba(46, 120, 143, 0.7)' },
+              backgroundColor: primaryAt(0.55),
+              border: `2px solid ${whiteAt(0.35)}`,
+              boxShadow: `0 0 40px ${primaryAt(0.45)}`,
+              '&:hover': { backgroundColor: primaryAt(0.7) },
               '&.Mui-focusVisible': { outline: `3px solid ${WHITE}`, outlineOffset: 4 },
             }}
           >
@@ -255,7 +256,7 @@ function SummaryLine({ settings, minutes }: { settings: SettingsStore; minutes: 
  * The panel is light enough for its black icons and labels to stand out over the dark scene;
  * the current page's icon is white on a dark disc, which stands out from the panel as well.
  */
-const BAR_PANEL = 'rgba(255, 255, 255, 0.75)';
+const BAR_PANEL = whiteAt(0.75);
 
 function BarButton({
   label,
@@ -279,7 +280,7 @@ function BarButton({
         borderRadius: '26px',
         display: 'flex',
         flexDirection: 'column',
-        color: '#000',
+        color: BLACK,
         '&.Mui-focusVisible': { outline: `2px solid ${SECONDARY}` },
       }}
     >

@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import { LORA } from '../ui/theme';
 import { useAppScope } from '../ui/AppScope';
 import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';
+import { whiteAt } from '../ui/palette';
 
 /** The first screen of a first run. */
 export function WelcomeScreen() {
@@ -20,7 +21,7 @@ export function WelcomeScreen() {
       <Typography
         component="h1"
         sx={{
-          color: 'rgba(255, 255, 255, 0.9)',
+          color: whiteAt(0.9),
           fontFamily: LORA,
           fontSize: 46,
           letterSpacing: '0.4px',

@@ -9,6 +9,7 @@ import type { MediaItem } from '../../playback/MediaItem';
 import type { PlayerController } from '../../playback/PlayerController';
 import { useMineSentences } from './MineEntry';
 import { useMineAccount } from './useMineAccount';
+import { FAVOURITE_PINK, whiteAt } from '../../ui/palette';
 
 const CLIP_PREFIX = 'asset:///assets/audio/clips/';
 
@@ -64,7 +65,7 @@ export function FavouriteHeart({ player }: { player: PlayerController }) {
         aria-label={saved ? 'Remove from favourites' : 'Save to favourites'}
         aria-pressed={saved !== null}
         onClick={() => void toggle()}
-        sx={{ width: 48, height: 48, color: saved ? '#ff8a9a' : 'rgba(255, 255, 255, 0.85)' }}
+        sx={{ width: 48, height: 48, color: saved ? FAVOURITE_PINK : whiteAt(0.85) }}
       >
         {saved ? <Favorite /> : <FavoriteBorder />}
       </IconButton>

@@ -13,6 +13,7 @@ import { plural } from '../progress/chartFormat';
 import { useMineSentences } from './MineEntry';
 import { useMineAccount } from './useMineAccount';
 import { sentenceForDay, STREAK_HEIGHT, TODAY_HEIGHT } from './sessionSummary';
+import { FLAME, whiteAt } from '../../ui/palette';
 
 /** The built-in sentences of some topics in a voice. */
 export type SentenceTexts = (topics: ReadonlySet<number>, voice: number) => Promise<string[]>;
@@ -52,7 +53,7 @@ export function TodaySentence({
         fontSize: 16,
         lineHeight: '22px',
         textAlign: 'center',
-        color: 'rgba(255, 255, 255, 0.9)',
+        color: whiteAt(0.9),
         px: 1,
         overflow: 'hidden',
         display: '-webkit-box',
@@ -94,7 +95,7 @@ export function StreakLine({ source, userId }: { source: ProgressSource; userId:
     >
       {streak > 0 && (
         <>
-          <LocalFireDepartment aria-hidden sx={{ fontSize: 18, color: '#FFB870' }} />
+          <LocalFireDepartment aria-hidden sx={{ fontSize: 18, color: FLAME }} />
           {plural(streak, 'day', 'days')} in a row
         </>
       )}

@@ -7,6 +7,8 @@ import { useObservable, useObservableSet } from '../../ui/useObservable';
 import { isPlayable, MINE_TOPIC, type MineSentence } from '../../mine/MineSentence';
 import { useMineAccount } from './useMineAccount';
 import type { SettingsStore } from '../../settings/SettingsStore';
+import { WHITE } from '../../ui/theme';
+import { blackAt, whiteAt } from '../../ui/palette';
 
 /** The signed-in account's sentences (none before they are read, and none signed out). */
 export function useMineSentences(): readonly MineSentence[] {
@@ -47,7 +49,7 @@ export function MineShortfallNote({
     <Typography
       data-testid="mine-shortfall"
       role="note"
-      sx={{ color: '#fff', fontSize: 13, textAlign: 'center', px: 2, opacity: 0.9 }}
+      sx={{ color: WHITE, fontSize: 13, textAlign: 'center', px: 2, opacity: 0.9 }}
     >
       {text}
     </Typography>
@@ -72,10 +74,10 @@ export function MyAffirmationsLink({ dense = false }: { dense?: boolean }) {
         minHeight: 48,
         px: 1.5,
         borderRadius: 24,
-        color: '#fff',
-        backgroundColor: 'rgba(0, 0, 0, 0.35)',
-        border: '1px solid rgba(255, 255, 255, 0.4)',
-        '&.Mui-focusVisible': { outline: '2px solid #fff', outlineOffset: 2 },
+        color: WHITE,
+        backgroundColor: blackAt(0.35),
+        border: `1px solid ${whiteAt(0.4)}`,
+        '&.Mui-focusVisible': { outline: `2px solid ${WHITE}`, outlineOffset: 2 },
       }}
     >
       <RecordVoiceOver aria-hidden sx={{ mr: 1, fontSize: 20 }} />

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import { TEXT_SHADOW } from './ScreenBackground';
 import { TitledScreen } from './TitledScreen';
 import { WHITE } from '../../ui/theme';
+import { primaryAt } from '../../ui/palette';
 
 /** The button that ends each onboarding step. */
 export function WideButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
@@ -16,12 +17,12 @@ export function WideButton({ children, onClick }: { children: ReactNode; onClick
         minWidth: '75cqw',
         minHeight: 56,
         borderRadius: '28px',
-        backgroundColor: 'rgba(46, 120, 143, 0.8)',
+        backgroundColor: primaryAt(0.8),
         color: WHITE,
         fontSize: 15,
         textTransform: 'none',
         textShadow: 'none',
-        '&:hover': { backgroundColor: 'rgba(46, 120, 143, 0.95)' },
+        '&:hover': { backgroundColor: primaryAt(0.95) },
         '&.Mui-focusVisible': { outline: `2px solid ${WHITE}`, outlineOffset: 2 },
       }}
     >

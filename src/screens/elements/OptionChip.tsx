@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { PRIMARY, TOUCH_TARGET, WHITE } from '../../ui/theme';
+import { DEEP_TEAL, blackAt, whiteAt } from '../../ui/palette';
 
 export interface OptionChipProps {
   label: string;
@@ -20,8 +21,8 @@ const HIT_MARGIN = 6;
  * element's own box, which is at least a touch target tall.
  */
 export function OptionChip({ label, selected, onClick, labelWidth }: OptionChipProps) {
-  const fill = selected ? PRIMARY : 'rgba(0, 0, 0, 0.35)';
-  const hover = selected ? '#276779' : 'rgba(0, 0, 0, 0.5)';
+  const fill = selected ? PRIMARY : blackAt(0.35);
+  const hover = selected ? DEEP_TEAL : blackAt(0.5);
   return (
     <Chip
       aria-pressed={selected}
@@ -64,7 +65,7 @@ export function OptionChip({ label, selected, onClick, labelWidth }: OptionChipP
           zIndex: -1,
           borderRadius: '16px',
           border: '1px solid',
-          borderColor: selected ? PRIMARY : 'rgba(255, 255, 255, 0.6)',
+          borderColor: selected ? PRIMARY : whiteAt(0.6),
           backgroundColor: fill,
         },
         '&&:hover::before': { backgroundColor: hover },

@@ -1,15 +1,15 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { SECONDARY } from '../../ui/theme';
+import { blackAt } from '../../ui/palette';
 
 /** For text laid directly over the photo. */
-export const TEXT_SHADOW = '0 1px 4px rgba(0, 0, 0, 0.6)';
+export const TEXT_SHADOW = `0 1px 4px ${blackAt(0.6)}`;
 
 const IMAGE = `${import.meta.env.BASE_URL}assets/images/bg_2.png`;
 /** The same picture in a twelfth of the bytes, where the browser can pick by type. */
 const WEBP = `${import.meta.env.BASE_URL}assets/images/bg_2.webp`;
-const GRADIENT =
-  'linear-gradient(to bottom, rgba(0, 0, 0, 0.8) 0%, rgba(0, 0, 0, 0.1) 65%, rgba(0, 0, 0, 0.8) 100%)';
+const GRADIENT = `linear-gradient(to bottom, ${blackAt(0.8)} 0%, ${blackAt(0.1)} 65%, ${blackAt(0.8)} 100%)`;
 
 /**
  * The photo behind a screen, darkened at the top and bottom where the text sits. Without

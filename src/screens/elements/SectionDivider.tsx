@@ -1,11 +1,12 @@
 import { Box } from '@mui/material';
+import { whiteAt } from '../../ui/palette';
 
 /** A thin rule between settings groups, with room above and below. */
 export function SectionDivider() {
   return (
     <Box
       role="separator"
-      sx={{ mt: '28px', mb: '20px', height: '1px', backgroundColor: 'rgba(255, 255, 255, 0.2)' }}
+      sx={{ mt: '28px', mb: '20px', height: '1px', backgroundColor: whiteAt(0.2) }}
     />
   );
 }

@@ -3,10 +3,11 @@ import { Box, ButtonBase } from '@mui/material';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { TimerAnimation, formatElapsed } from './timerAnimation';
+import { blackAt, primaryAt, whiteAt } from '../../ui/palette';
 
-const PROGRESS = 'rgba(46, 120, 143, 0.8)';
-const RING = 'rgba(0, 0, 0, 0.3)';
-const DISC = 'rgba(0, 0, 0, 0.4)';
+const PROGRESS = primaryAt(0.8);
+const RING = blackAt(0.3);
+const DISC = blackAt(0.4);
 const STROKE = 20;
 
 /** What the timer hands to whoever pauses and resumes it alongside the audio. */
@@ -130,7 +131,7 @@ export function SessionTimer(props: SessionTimerProps) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          color: 'rgba(255, 255, 255, 0.7)',
+          color: whiteAt(0.7),
         }}
       >
         <Box component="span" data-testid="timer-text" sx={{ fontSize: 30, lineHeight: 1.2 }}>

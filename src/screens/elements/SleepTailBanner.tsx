@@ -3,6 +3,7 @@ import BedtimeOutlined from '@mui/icons-material/BedtimeOutlined';
 import { useAppScope } from '../../ui/AppScope';
 import { useObservable } from '../../ui/useObservable';
 import type { Soundscape } from '../../playback/Soundscape';
+import { blackAt, whiteAt } from '../../ui/palette';
 
 const clockTime = (ms: number) =>
   new Date(ms).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
@@ -30,8 +31,8 @@ function Banner({ soundscape }: { soundscape: Soundscape }) {
         pr: 1,
         py: 0.5,
         borderRadius: 3,
-        backgroundColor: 'rgba(0, 0, 0, 0.55)',
-        color: 'rgba(255, 255, 255, 0.9)',
+        backgroundColor: blackAt(0.55),
+        color: whiteAt(0.9),
       }}
     >
       <BedtimeOutlined aria-hidden sx={{ fontSize: 20 }} />

@@ -1,5 +1,7 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { Box } from '@mui/material';
+import { WHITE } from '../../ui/theme';
+import { STAR_GLOW } from '../../ui/palette';
 
 const STARS = 5;
 const CELL = 48;
@@ -147,7 +149,7 @@ export function StarRating({ onRate, label = 'Rating' }: StarRatingProps) {
               borderRadius: '50%',
               background: 'none',
               cursor: 'pointer',
-              '&:focus-visible': { outline: '2px solid #fff', outlineOffset: 2 },
+              '&:focus-visible': { outline: `2px solid ${WHITE}`, outlineOffset: 2 },
             }}
           >
             <Box
@@ -162,7 +164,7 @@ export function StarRating({ onRate, label = 'Rating' }: StarRatingProps) {
                 height: CELL,
                 objectFit: 'contain',
                 pointerEvents: 'none',
-                filter: pressed && filled ? 'drop-shadow(0 0 6px rgba(255, 214, 0, 0.9))' : 'none',
+                filter: pressed && filled ? `drop-shadow(0 0 6px ${STAR_GLOW})` : 'none',
               }}
             />
           </Box>

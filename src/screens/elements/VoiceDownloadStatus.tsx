@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { percentDone, type VoiceDownloads, type VoiceState } from '../../catalog/VoiceDownloads';
 import { HELD_BECAUSE } from './voiceBlocksSession';
+import { WHITE } from '../../ui/theme';
 
 const noDownloads = () => () => {};
 
@@ -45,12 +46,12 @@ function VoiceRow({
     const megabytes = ((state.totalBytes - state.doneBytes) / 1e6).toFixed(1);
     return (
       <Box data-testid={`voice-download-${id}`} sx={{ mt: 1.5 }}>
-        <Typography role="status" sx={{ color: '#fff', fontSize: 14 }}>
+        <Typography role="status" sx={{ color: WHITE, fontSize: 14 }}>
           {`${name} is not downloaded for offline use (${megabytes} MB) because ${HELD_BECAUSE[state.heldFor ?? 'save-data']}. Sessions play it from the network.`}
         </Typography>
         <Button
           onClick={() => void downloads.downloadNow(id)}
-          sx={{ mt: 0.5, minHeight: 44, color: '#fff' }}
+          sx={{ mt: 0.5, minHeight: 44, color: WHITE }}
         >
           Download now
         </Button>
@@ -66,7 +67,7 @@ function VoiceRow({
         : `${name} could not be downloaded (${percent}\u00a0%).`;
   return (
     <Box data-testid={`voice-download-${id}`} sx={{ mt: 1.5 }}>
-      <Typography role="status" sx={{ color: '#fff', fontSize: 14 }}>
+      <Typography role="status" sx={{ color: WHITE, fontSize: 14 }}>
         {text}
       </Typography>
       <LinearProgress
@@ -78,7 +79,7 @@ function VoiceRow({
       {state.status === 'failed' && (
         <Button
           onClick={() => void downloads.want(id)}
-          sx={{ mt: 0.5, minHeight: 44, color: '#fff' }}
+          sx={{ mt: 0.5, minHeight: 44, color: WHITE }}
         >
           Try again
         </Button>

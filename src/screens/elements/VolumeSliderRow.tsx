@@ -2,6 +2,7 @@ import { Box, IconButton, Slider } from '@mui/material';
 import VolumeDown from '@mui/icons-material/VolumeDown';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { PRIMARY, WHITE } from '../../ui/theme';
+import { primaryAt, whiteAt } from '../../ui/palette';
 
 export interface VolumeSliderRowProps {
   /** 0 to 100. */
@@ -21,7 +22,7 @@ export function volumeUp(value: number): number {
   return Math.min(value + STEP, 100);
 }
 
-const iconButton = { p: '8px', color: 'rgba(255, 255, 255, 0.5)' } as const;
+const iconButton = { p: '8px', color: whiteAt(0.5) } as const;
 
 /** Volume buttons either side of a slider that reports every value while it is dragged. */
 export function VolumeSliderRow({ value, onChange, label }: VolumeSliderRowProps) {
@@ -48,13 +49,13 @@ export function VolumeSliderRow({ value, onChange, label }: VolumeSliderRowProps
           height: 2,
           color: PRIMARY,
           '& .MuiSlider-track': { border: 'none', backgroundColor: PRIMARY },
-          '& .MuiSlider-rail': { opacity: 1, backgroundColor: 'rgba(255, 255, 255, 0.1)' },
+          '& .MuiSlider-rail': { opacity: 1, backgroundColor: whiteAt(0.1) },
           '& .MuiSlider-thumb': {
             width: 24,
             height: 24,
             backgroundColor: WHITE,
-            '&:hover, &.Mui-focusVisible': { boxShadow: '0 0 0 6px rgba(46, 120, 143, 0.16)' },
-            '&.Mui-active': { boxShadow: '0 0 0 6px rgba(46, 120, 143, 0.24)' },
+            '&:hover, &.Mui-focusVisible': { boxShadow: `0 0 0 6px ${primaryAt(0.16)}` },
+            '&.Mui-active': { boxShadow: `0 0 0 6px ${primaryAt(0.24)}` },
           },
         }}
       />

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { FAINT, INK } from './chartFormat';
+import { LIGHT_TEAL, blackAt, whiteAt } from '../../ui/palette';
 
 export interface ChartTable {
   caption: string;
@@ -26,7 +27,7 @@ export function ChartCard({ title, summary, table, children }: ChartCardProps) {
     <Box
       component="section"
       aria-labelledby={`${id}-title`}
-      sx={{ backgroundColor: 'rgba(0, 0, 0, 0.25)', borderRadius: '16px', p: 2, mb: 2 }}
+      sx={{ backgroundColor: blackAt(0.25), borderRadius: '16px', p: 2, mb: 2 }}
     >
       <Typography
         id={`${id}-title`}
@@ -44,7 +45,7 @@ export function ChartCard({ title, summary, table, children }: ChartCardProps) {
         aria-expanded={open}
         aria-controls={`${id}-table`}
         onClick={() => setOpen((o) => !o)}
-        sx={{ mt: 1, minHeight: 44, textTransform: 'none', color: '#8FD0E3', px: 1 }}
+        sx={{ mt: 1, minHeight: 44, textTransform: 'none', color: LIGHT_TEAL, px: 1 }}
       >
         {open ? 'Hide the numbers' : 'Show the numbers'}
       </Button>
@@ -64,7 +65,7 @@ export function ChartCard({ title, summary, table, children }: ChartCardProps) {
                 px: 0.5,
                 py: 0.5,
                 whiteSpace: 'nowrap',
-                borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
+                borderBottom: `1px solid ${whiteAt(0.12)}`,
               },
               '& th:first-of-type, & td:first-of-type': { textAlign: 'left' },
             }}

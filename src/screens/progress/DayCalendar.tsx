@@ -11,6 +11,7 @@ import {
   plural,
   shortDate,
 } from './chartFormat';
+import { WHITE } from '../../ui/theme';
 
 const CELL = 19;
 const GAP = 3;
@@ -73,7 +74,7 @@ export function DayCalendar({ days, today }: { days: DayCell[]; today: number })
               height={CELL}
               rx={4}
               fill={LEVEL_COLOURS[shade]}
-              stroke={cell.day === today ? '#FFFFFF' : 'none'}
+              stroke={cell.day === today ? WHITE : 'none'}
               strokeWidth={cell.day === today ? 1.5 : 0}
               data-day={longDate(cell.day)}
               data-level={shade}

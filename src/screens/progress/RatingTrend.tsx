@@ -1,6 +1,7 @@
 import type { RatingPoint } from '../../progress/computeProgress';
 import { ChartCard } from './ChartCard';
 import { ACCENT, FAINT, plural, shortDate } from './chartFormat';
+import { whiteAt } from '../../ui/palette';
 
 const WIDTH = 300;
 const HEIGHT = 150;
@@ -48,13 +49,7 @@ export function RatingTrend({ ratings }: { ratings: RatingPoint[] }) {
       <svg viewBox={`0 0 ${WIDTH} ${HEIGHT}`} data-testid="rating-trend">
         {[1, 2, 3, 4, 5].map((stars) => (
           <g key={stars}>
-            <line
-              x1={LEFT}
-              x2={WIDTH - RIGHT}
-              y1={y(stars)}
-              y2={y(stars)}
-              stroke="rgba(255, 255, 255, 0.15)"
-            />
+            <line x1={LEFT} x2={WIDTH - RIGHT} y1={y(stars)} y2={y(stars)} stroke={whiteAt(0.15)} />
             <text x={0} y={y(stars) + 4} fontSize={11} fill={FAINT}>
               {stars}★
             </text>

@@ -8,6 +8,7 @@ import { useAppScope } from '../../ui/AppScope';
 import { saveFile } from '../../ui/saveFile';
 import { reminderCalendar } from '../../progress/reminderCalendar';
 import { FAINT, INK } from './chartFormat';
+import { LIGHT_TEAL, blackAt, whiteAt } from '../../ui/palette';
 
 export const REMINDER_FILE = 'velundra-daily-reminder.ics';
 
@@ -48,7 +49,7 @@ export function ReminderCard() {
     <Box
       component="section"
       aria-labelledby={`${id}-title`}
-      sx={{ backgroundColor: 'rgba(0, 0, 0, 0.25)', borderRadius: '16px', p: 2, mb: 2 }}
+      sx={{ backgroundColor: blackAt(0.25), borderRadius: '16px', p: 2, mb: 2 }}
     >
       <Typography
         id={`${id}-title`}
@@ -83,10 +84,10 @@ export function ReminderCard() {
               fontSize: 18,
               color: INK,
               colorScheme: 'dark',
-              backgroundColor: 'rgba(0, 0, 0, 0.4)',
-              border: '1px solid rgba(255, 255, 255, 0.4)',
+              backgroundColor: blackAt(0.4),
+              border: `1px solid ${whiteAt(0.4)}`,
               borderRadius: '12px',
-              '&:focus-visible': { outline: '2px solid #8FD0E3', outlineOffset: 2 },
+              '&:focus-visible': { outline: `2px solid ${LIGHT_TEAL}`, outlineOffset: 2 },
             }}
           />
         </Box>

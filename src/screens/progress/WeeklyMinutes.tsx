@@ -1,6 +1,7 @@
 import type { WeekBar } from '../../progress/computeProgress';
 import { ChartCard } from './ChartCard';
 import { ACCENT, FAINT, INK, minutesText, shortDate } from './chartFormat';
+import { MID_TEAL, whiteAt } from '../../ui/palette';
 
 const WIDTH = 300;
 const HEIGHT = 150;
@@ -38,13 +39,7 @@ export function WeeklyMinutes({ weeks }: { weeks: WeekBar[] }) {
       }}
     >
       <svg viewBox={`0 0 ${WIDTH} ${HEIGHT}`} data-testid="weekly-minutes">
-        <line
-          x1={LEFT}
-          x2={WIDTH}
-          y1={TOP + plot}
-          y2={TOP + plot}
-          stroke="rgba(255, 255, 255, 0.3)"
-        />
+        <line x1={LEFT} x2={WIDTH} y1={TOP + plot} y2={TOP + plot} stroke={whiteAt(0.3)} />
         {/* The scale: its top and its middle, in minutes. */}
         {[top, top / 2].map((value) => (
           <g key={value}>
@@ -53,7 +48,7 @@ export function WeeklyMinutes({ weeks }: { weeks: WeekBar[] }) {
               x2={WIDTH}
               y1={TOP + plot - (value / top) * plot}
               y2={TOP + plot - (value / top) * plot}
-              stroke="rgba(255, 255, 255, 0.15)"
+              stroke={whiteAt(0.15)}
               strokeDasharray="3 3"
             />
             <text x={0} y={TOP + plot - (value / top) * plot + 4} fontSize={11} fill={FAINT}>
@@ -77,7 +72,7 @@ export function WeeklyMinutes({ weeks }: { weeks: WeekBar[] }) {
                 width={barWidth}
                 height={Math.max(h, w.minutes > 0 ? 2 : 0)}
                 rx={3}
-                fill={last ? ACCENT : '#4FA3BB'}
+                fill={last ? ACCENT : MID_TEAL}
               />
               {w.minutes > 0 && (
                 <text

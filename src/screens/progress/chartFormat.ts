@@ -1,3 +1,6 @@
+import { PRIMARY } from '../../ui/theme';
+import { ICE_TEAL, LIGHT_TEAL, MID_TEAL, whiteAt } from '../../ui/palette';
+
 const DAY_MS = 86_400_000;
 
 // Day numbers are local dates already: read them back in UTC so nothing shifts them again.
@@ -24,13 +27,7 @@ export function minutesText(minutes: number): string {
 }
 
 /** The theme's teal from dark to light: no minutes, then more and more. */
-export const LEVEL_COLOURS = [
-  'rgba(255, 255, 255, 0.08)',
-  '#2E788F',
-  '#4FA3BB',
-  '#8FD0E3',
-  '#D4F1F9',
-];
+export const LEVEL_COLOURS = [whiteAt(0.08), PRIMARY, MID_TEAL, LIGHT_TEAL, ICE_TEAL];
 /** The legend: each shade from this many minutes a day. */
 export const LEVEL_TICKS = ['0', '1', '5', '10', '20+'];
 
@@ -43,6 +40,6 @@ export function level(minutes: number): number {
 }
 
 /** Text and lines on the dark background. */
-export const INK = 'rgba(255, 255, 255, 0.87)';
-export const FAINT = 'rgba(255, 255, 255, 0.6)';
-export const ACCENT = '#8FD0E3';
+export const INK = whiteAt(0.87);
+export const FAINT = whiteAt(0.6);
+export const ACCENT = LIGHT_TEAL;
