@@ -27,24 +27,61 @@ export function toAccount(user: User): Account {
   };
 }
 
-/** The account port on Firebase Authentication. */
+/** Where the last account the SDK confirmed is kept: its id and e-mail, no token. */
+export const LAST_FIREBASE_ACCOUNT_KEY = 'velundra.lastFirebaseAccount';
+
+type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+export interface FirebaseAuthOptions {
+  /** The page's localStorage unless given. */
+  storage?: KeyValueStore | null;
+  /** With no kept account, how long start-up waits for the SDK before it goes on signed out. */
+  startWaitMs?: number;
+}
+
+/**
+ * The account port on Firebase Authentication. The SDK restores its user only after asking
+ * the service, which on a network that never answers takes its full timeout; so start-up
+ * assumes the last account the SDK confirmed (kept by us, id and e-mail only) and the SDK's
+ * answer follows: the same user changes nothing, none signs out and says so.
+ */
 export class FirebaseAuthService implements AuthService {
   private readonly state: Observable<Account | null>;
   private readonly unsubscribe: () => void;
+  private readonly storage: KeyValueStore | null;
+  private readonly startWaitMs: number;
+  /** The kept account, until the SDK has restored its own. */
+  private assumed: Account | null;
+  private restored = false;
+  private readonly sdkReady: Promise<void>;
+  private readonly refusedListeners = new Set<() => void>();
 
-  constructor(private readonly auth: Auth) {
-    this.state = new Observable<Account | null>(auth.currentUser && toAccount(auth.currentUser));
+  constructor(
+    private readonly auth: Auth,
+    options: FirebaseAuthOptions = {},
+  ) {
+    this.storage =
+      options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
+    this.startWaitMs = options.startWaitMs ?? 1000;
+    this.assumed = auth.currentUser ? null : this.remembered();
+    this.state = new Observable<Account | null>(
+      auth.currentUser ? toAccount(auth.currentUser) : this.assumed,
+    );
     // One subscription to the SDK feeds every listener of ours, so a new listener can be
     // told the current state synchronously instead of waiting for the SDK's next tick.
     // The SDK calls back a tick late with the user of that moment, so the callback reads
     // the current user instead: a late call can then never undo a newer change. Only a
     // change of account is an event.
-    this.unsubscribe = onAuthStateChanged(auth, () => this.follow(auth.currentUser));
+    this.unsubscribe = onAuthStateChanged(auth, () => {
+      if (this.restored) this.follow(auth.currentUser);
+    });
+    this.sdkReady = auth.authStateReady().then(() => this.settleStart());
   }
 
   get currentUser(): Account | null {
     const user = this.auth.currentUser;
-    return user && toAccount(user);
+    if (user) return toAccount(user);
+    return this.restored ? null : this.assumed;
   }
 
   onAuthStateChanged(listener: (account: Account | null) => void): () => void {
@@ -52,11 +89,35 @@ export class FirebaseAuthService implements AuthService {
     return this.state.subscribe(() => listener(this.state.value));
   }
 
+  /** At once with a kept account; else once the SDK has restored its user, or a moment. */
   async ready(): Promise<void> {
-    await this.auth.authStateReady();
-    // The SDK may tell its listeners a moment later; whoever subscribes after ready() must
-    // already see the restored account.
-    this.follow(this.auth.currentUser);
+    if (this.assumed || this.restored) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const moment = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.startWaitMs)));
+    await Promise.race([this.sdkReady, moment]);
+    clearTimeout(timer);
+  }
+
+  /** Resolves once the SDK has restored (or dropped) its user. */
+  checkedAtStart(): Promise<void> {
+    return this.sdkReady;
+  }
+
+  onSignInRefused(listener: () => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  /** The SDK's word on the user it kept. */
+  private settleStart(): void {
+    const user = this.auth.currentUser;
+    const refused = this.assumed !== null && user?.uid !== this.assumed.uid;
+    this.restored = true;
+    this.assumed = null;
+    // The SDK may tell its listeners a moment later; whoever subscribes now must already see
+    // the restored account.
+    this.follow(user);
+    if (refused && !user) for (const listener of [...this.refusedListeners]) listener();
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<Account> {
@@ -93,7 +154,40 @@ export class FirebaseAuthService implements AuthService {
 
   private follow(user: User | null): void {
     const next = user && toAccount(user);
+    this.remember(next);
     if (next?.uid !== this.state.value?.uid) this.state.value = next;
+  }
+
+  private remember(account: Account | null): void {
+    try {
+      if (account) {
+        this.storage?.setItem(
+          LAST_FIREBASE_ACCOUNT_KEY,
+          JSON.stringify({ uid: account.uid, email: account.email }),
+        );
+      } else {
+        this.storage?.removeItem(LAST_FIREBASE_ACCOUNT_KEY);
+      }
+    } catch {
+      // Storage full or blocked: only the fast start is affected.
+    }
+  }
+
+  private remembered(): Account | null {
+    try {
+      const raw = this.storage?.getItem(LAST_FIREBASE_ACCOUNT_KEY);
+      const value = raw ? (JSON.parse(raw) as { uid?: unknown; email?: unknown }) : null;
+      if (!value || typeof value.uid !== 'string') return null;
+      return {
+        uid: value.uid,
+        email: typeof value.email === 'string' ? value.email : null,
+        emailVerified: false,
+        displayName: null,
+        photoURL: null,
+      };
+    } catch {
+      return null;
+    }
   }
 
   /** Stops following the SDK; for tests and hot reload. */
