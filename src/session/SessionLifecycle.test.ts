@@ -102,6 +102,7 @@ let shown: SnackbarMessage[];
 let session: SessionLifecycle;
 let now = 0;
 let empty = false;
+let online = true;
 
 beforeEach(async () => {
   player = new FakePlayer();
@@ -112,6 +113,7 @@ beforeEach(async () => {
   shown = [];
   now = 0;
   empty = false;
+  online = true;
   const crashReporter = new InMemoryCrashReporter();
   const records = new DatabaseController({
     documents,
@@ -128,6 +130,7 @@ beforeEach(async () => {
     crashReporter,
     nothingToPlay: () => empty,
     clock: new ListeningClock(() => now),
+    online: () => online,
   });
 });
 
@@ -246,6 +249,26 @@ describe('the end of a session', () => {
     expect(nav.currentRouteName).toBe('/');
     expect(sessions()[0]).toMatchObject({ review: ' calmer ' });
     expect(shown.at(-1)?.title).toBe('Review submitted');
+  });
+
+  it('offline, leaves the review to the queue and says so, then tells a later refusal', async () => {
+    player.end();
+    session.rate(4);
+    await flush();
+    let refuse: (error: Error) => void = () => {};
+    vi.spyOn(documents, 'update').mockReturnValueOnce(
+      new Promise<void>((_resolve, reject) => (refuse = reject)),
+    );
+    online = false;
+    await session.submitReview('calmer');
+    expect(nav.currentRouteName).toBe('/');
+    expect(shown.map((m) => m.title)).toEqual(['Review kept on this device']);
+    refuse(new DocumentError('permission-denied', 'No longer yours.'));
+    await flush();
+    expect(shown.at(-1)).toMatchObject({
+      title: 'Your review was not saved',
+      message: 'No longer yours.',
+    });
   });
 
   it('stays on the review and says nothing of success when the write is refused', async () => {

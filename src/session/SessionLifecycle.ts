@@ -1,7 +1,7 @@
 import { Logger, reportFailure } from '../core/logging';
 import { Observable } from '../core/Observable';
 import type { Navigation } from '../core/navigation';
-import type { CrashReporter } from '../core/ports/CrashReporter';
+import { errorMessage, type CrashReporter } from '../core/ports/CrashReporter';
 import type { ShowSnackbar } from '../core/SnackbarMessage';
 import { ButtonState } from '../playback/ButtonState';
 import type { PlayerController } from '../playback/PlayerController';
@@ -47,7 +47,14 @@ export interface SessionLifecycleOptions {
   nothingToPlay?: () => boolean;
   /** The clock that times what was heard; tests hand their own. */
   clock?: ListeningClock;
+  /** Whether the device is online (navigator.onLine); offline, a review is not waited for. */
+  online?: () => boolean;
+  /** How long a review waits for the backend's answer before it is left to the queue. */
+  reviewWaitMs?: number;
 }
+
+/** Long enough for an answer over a slow network, short enough not to hold the user. */
+const REVIEW_WAIT_MS = 8000;
 
 /**
  * A session's life, start to end: home prepares playback, play starts a session (build, load,
@@ -65,6 +72,8 @@ export class SessionLifecycle {
   private readonly sessionId: () => string;
   private readonly nothingToPlay: () => boolean;
   private readonly clock: ListeningClock;
+  private readonly online: () => boolean;
+  private readonly reviewWaitMs: number;
   /** What the session that ended had been heard for; null before an end. */
   private heard: number | null = null;
   private readonly unsubscribers: (() => void)[];
@@ -85,6 +94,8 @@ export class SessionLifecycle {
     this.sessionId = options.sessionId ?? (() => '');
     this.nothingToPlay = options.nothingToPlay ?? (() => false);
     this.clock = options.clock ?? new ListeningClock();
+    this.online = options.online ?? (() => true);
+    this.reviewWaitMs = options.reviewWaitMs ?? REVIEW_WAIT_MS;
     this.unsubscribers = [
       this.player.playbackState.subscribe(() => {
         const { processingState, playing } = this.player.playbackState.value;
@@ -174,11 +185,35 @@ export class SessionLifecycle {
   /**
    * A review with any text at all, spaces included, is stored as typed; home follows once the
    * backend has it. A refusal rejects and stays on the review, whose text the screen keeps.
+   * Offline, or with no answer for a while, the review waits in the device's queue and the
+   * user is told so, not that it was submitted; a later refusal is told then.
    */
   async submitReview(text: string): Promise<void> {
     if (text !== '') {
-      await this.records.saveReview(text);
-      this.show({ title: 'Review submitted', message: 'Thank you for sharing.' });
+      const saved = this.records.saveReview(text);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const later = new Promise<'waiting'>((resolve) => {
+        if (!this.online()) resolve('waiting');
+        else timer = setTimeout(() => resolve('waiting'), this.reviewWaitMs);
+      });
+      const outcome = await Promise.race([saved.then(() => 'saved' as const), later]).finally(() =>
+        clearTimeout(timer),
+      );
+      if (outcome === 'saved') {
+        this.show({ title: 'Review submitted', message: 'Thank you for sharing.' });
+      } else {
+        saved.catch((error: unknown) =>
+          this.show({
+            title: 'Your review was not saved',
+            message: errorMessage(error),
+            durationMs: 6000,
+          }),
+        );
+        this.show({
+          title: 'Review kept on this device',
+          message: 'It is sent once the server can be reached. Thank you for sharing.',
+        });
+      }
     }
     this.navigation.replaceAllRoutes('/');
   }

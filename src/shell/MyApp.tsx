@@ -123,6 +123,7 @@ export class MyApp {
       show: deps.snackbars.show,
       crashReporter: deps.crashReporter,
       sessionId: () => deps.settings.sessionId,
+      online: () => globalThis.navigator?.onLine !== false,
       nothingToPlay: () => nothingToPlay(deps.settings.focusId, deps.mine?.readSentences ?? null),
     });
     this.scope = {
