@@ -8,7 +8,8 @@ import Fastify, {
 } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { frameworkError, handleError } from './http/ApiError';
+import { ApiError, frameworkError, handleError } from './http/ApiError';
+import { ACCOUNT_HEADER } from '../common/apiHeaders';
 import { AccountData } from './store/AccountData';
 import { accountRoutes } from './routes/accountRoutes';
 import { AccountStore } from './store/AccountStore';
@@ -180,6 +181,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(fastifyCookie);
   app.addHook('onRequest', requestGuard);
+  // A write the app queued names the account that made it. Whoever signed in on that device
+  // since cannot make it: "not now", and the app keeps it until its account is back.
+  app.addHook('onRequest', async (request) => {
+    const maker = request.headers[ACCOUNT_HEADER];
+    if (typeof maker !== 'string') return;
+    if (accountOf(request, accounts)?.uid !== maker) {
+      throw new ApiError(409, 'account-changed', 'Another account is signed in.');
+    }
+  });
   // Whom per-client limits count a request for: its address, or an IPv6 address's network.
   const prefix = limits.clientIpv6Prefix;
   app.decorateRequest('client', {

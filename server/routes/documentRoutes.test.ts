@@ -50,6 +50,23 @@ describe('documents', () => {
     expect((await read('sessions', newId())).body).toEqual({ exists: false });
   });
 
+  it('refuses a queued write that names another account than the session’s', async () => {
+    const id = newId();
+    const put = (cookie: string | null) =>
+      api.request(
+        'PUT',
+        `/api/documents/sessions/${id}`,
+        { op: 'create', data: sessionDocument(ada.uid) },
+        { cookie, account: ada.uid },
+      );
+    for (const cookie of [bob.cookie, null]) {
+      const refused = await put(cookie);
+      expect([refused.status, errorCode(refused)]).toEqual([409, 'account-changed']);
+    }
+    expect((await read('sessions', id, ada.cookie)).body).toEqual({ exists: false });
+    expect((await put(ada.cookie)).status).toBe(200);
+  });
+
   it('updates existing documents only, merges, and replaces on set', async () => {
     const id = newId();
     const missing = await write('sessions', id, 'update', { completed: true });

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type AppOptions } from '../app';
+import { ACCOUNT_HEADER } from '../../common/apiHeaders';
 
 export interface ApiResponse {
   status: number;
@@ -19,6 +20,8 @@ export interface RequestOptions {
   contentType?: string | null;
   /** A raw body, sent as it is. */
   raw?: string;
+  /** The account a queued write names as its maker. */
+  account?: string;
 }
 
 export interface TestApi {
@@ -49,6 +52,7 @@ export async function startTestApi(options: Partial<AppOptions> = {}): Promise<T
     const origin = opts.origin === undefined ? url : opts.origin;
     if (origin !== null) headers.origin = origin;
     if (opts.cookie) headers.cookie = opts.cookie;
+    if (opts.account) headers[ACCOUNT_HEADER] = opts.account;
     const hasBody = body !== undefined || opts.raw !== undefined;
     const contentType = opts.contentType === undefined ? 'application/json' : opts.contentType;
     if (hasBody && contentType !== null) headers['content-type'] = contentType;

@@ -311,6 +311,18 @@ describe('LocalDocumentDatabase writes of an account', () => {
     expect(summary(server.delivered).at(-1)).toBe(`update ${ID} {"rating":1}`);
   });
 
+  it('keeps a write the server refused as made by another account, and sends it again', async () => {
+    const server = fakeServer();
+    let refusals = 1;
+    server.respond = () =>
+      refusals-- > 0
+        ? { status: 409, body: { error: { code: 'account-changed', message: 'Not now' } } }
+        : { status: 200 };
+    const db = database(server, { account: () => 'ada' });
+    await db.update('sessions', ID, { rating: 5 });
+    expect(server.attempts).toBe(2);
+  });
+
   it('forgets a deleted account’s waiting writes and last listing, and no one else’s', async () => {
     const server = fakeServer();
     server.up = false;

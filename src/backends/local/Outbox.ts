@@ -1,4 +1,5 @@
 import { DocumentError } from '../../core/ports/DocumentDatabase';
+import { ACCOUNT_HEADER } from '../../../common/apiHeaders';
 import { apiRequest, errorOf, NetworkError, type Fetch } from './apiRequest';
 import type { NewOutboxEntry, OutboxEntry, OutboxStore } from './OutboxStore';
 
@@ -206,8 +207,11 @@ export class Outbox {
         request.method,
         request.body,
         request.contentType,
+        entry.account === undefined ? {} : { [ACCOUNT_HEADER]: entry.account },
       );
       if (isTransient(answer.status)) return null;
+      // Someone else signed in meanwhile: the entry waits for its account.
+      if (answer.status === 409 && errorOf(answer).code === 'account-changed') return null;
       if (answer.status >= 200 && answer.status < 300) return { ok: true };
       return { ok: false, ...errorOf(answer) };
     } catch (error) {

@@ -28,16 +28,19 @@ export async function apiRequest(
   method: string,
   body?: unknown,
   contentType?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<ApiAnswer> {
   let response: Response;
   let text: string;
   const raw = contentType !== undefined && body instanceof Uint8Array;
+  const headers: Record<string, string> = { ...extraHeaders };
+  if (body !== undefined) headers['Content-Type'] = raw ? contentType! : 'application/json';
   try {
     response = await fetchImpl(url, {
       method,
       credentials: 'same-origin',
       cache: 'no-store',
-      headers: body === undefined ? {} : { 'Content-Type': raw ? contentType : 'application/json' },
+      headers,
       body: body === undefined ? undefined : raw ? (body as BlobPart) : JSON.stringify(body),
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
