@@ -14,6 +14,8 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthError } from '../../core/ports/AuthService';
+import { encodeMp3, MP3_RATE } from '../../../common/encodeMp3';
+import { FirebaseMineSync } from './FirebaseMineSync';
 import { createFirebaseBackend } from './index';
 import { onboarding, session, userDoc } from '../../../e2e/firebase/documentFixtures';
 import {
@@ -87,6 +89,21 @@ describe.skipIf(unavailable)("an account's own data on the Firebase emulators", 
     await setDoc(doc(ada.db, 'onboarding', ids.o), onboarding());
     await setDoc(doc(ada.db, 'onboarding', ids.o), { ...onboarding(), userId: ada.account.uid });
     await setDoc(doc(bob.db, 'sessions', 'bobSession0000000001'), session(bob.account.uid));
+    // Two recordings, counted in the account's usage, and a sentence without one.
+    const mine = new FirebaseMineSync(ada.db, ada.account.uid, () => ada.account.uid);
+    const clip = encodeMp3(new Float32Array(0.3 * MP3_RATE), MP3_RATE);
+    for (const id of ['adaMine0000000000001', 'adaMine0000000000002', 'adaMine0000000000003']) {
+      await mine.saveSentence({
+        id,
+        kind: 'own',
+        text: 'I am calm.',
+        clip: null,
+        recording: null,
+        createdAt: 1,
+        updatedAt: 2,
+      });
+      if (!id.endsWith('3')) await mine.saveAudio(id, clip);
+    }
 
     const exported = (await ada.backend.account!.exportData()) as {
       account: { uid: string };
@@ -119,7 +136,15 @@ describe.skipIf(unavailable)("an account's own data on the Firebase emulators", 
 
     // What is left, read past the rules: Ada's sessions and profile gone, her onboarding
     // unlinked, Bob's session still there.
-    for (const path of [`sessions/${ids.s1}`, `sessions/${ids.s2}`, `users/${ada.account.uid}`]) {
+    for (const path of [
+      `sessions/${ids.s1}`,
+      `sessions/${ids.s2}`,
+      `users/${ada.account.uid}`,
+      `mineUsage/${ada.account.uid}`,
+      'mine/adaMine0000000000001',
+      'mine/adaMine0000000000003',
+      'mineAudio/adaMine0000000000002',
+    ]) {
       expect(await stored(path)).toBeNull();
     }
     expect(await stored(`onboarding/${ids.o}`)).toMatchObject({ userId: { nullValue: null } });

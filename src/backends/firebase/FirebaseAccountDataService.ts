@@ -18,6 +18,7 @@ import {
 import type { AccountDataService } from '../../core/ports/AccountDataService';
 import { AuthError } from '../../core/ports/AuthService';
 import { fromFirestoreData, toDocumentError } from './firestoreData';
+import { countRecording, countedSizes } from './FirebaseMineSync';
 import { toAuthError } from './toAuthError';
 
 /** Firebase asks for a sign-in this recent before it deletes an account. */
@@ -110,11 +111,20 @@ export class FirebaseAccountDataService implements AccountDataService {
       throw new AuthError('requires-recent-login', 'Log in again to delete the account.');
     }
     try {
-      const [sessions, onboarding, own] = await Promise.all([
+      const [sessions, onboarding, own, counted] = await Promise.all([
         this.owned('sessions', user.uid),
         this.owned('onboarding', user.uid),
         this.owned('mine', user.uid),
+        countedSizes(this.db, user.uid),
       ]);
+      // The rules take one counted recording off the usage per batch: those go one by one.
+      for (const sentence of own.filter((s) => counted[s.id] !== undefined)) {
+        const batch = writeBatch(this.db);
+        batch.delete(doc(this.db, 'mineAudio', sentence.id));
+        batch.delete(sentence.ref);
+        countRecording(batch, this.db, user.uid, sentence.id, counted[sentence.id], null);
+        await batch.commit();
+      }
       // A batch holds at most 500 writes; the profile goes last, with the final batch.
       const writes = [
         ...sessions.map((session) => (batch: WriteBatch) => batch.delete(session.ref)),
@@ -122,10 +132,13 @@ export class FirebaseAccountDataService implements AccountDataService {
           (answers) => (batch: WriteBatch) => batch.update(answers.ref, { userId: null }),
         ),
         // A sentence's recording has the sentence's id; deleting a missing one is allowed.
-        ...own.flatMap((sentence) => [
-          (batch: WriteBatch) => batch.delete(doc(this.db, 'mineAudio', sentence.id)),
-          (batch: WriteBatch) => batch.delete(sentence.ref),
-        ]),
+        ...own
+          .filter((sentence) => counted[sentence.id] === undefined)
+          .flatMap((sentence) => [
+            (batch: WriteBatch) => batch.delete(doc(this.db, 'mineAudio', sentence.id)),
+            (batch: WriteBatch) => batch.delete(sentence.ref),
+          ]),
+        (batch: WriteBatch) => batch.delete(doc(this.db, 'mineUsage', user.uid)),
         (batch: WriteBatch) => batch.delete(doc(this.db, 'users', user.uid)),
       ];
       for (let i = 0; i < writes.length; i += PAGE) {

@@ -1,23 +1,62 @@
 import {
   Bytes,
   collection,
+  deleteField,
   doc,
+  getDoc,
+  getDocFromCache,
   getDocFromServer,
+  increment,
   getDocsFromServer,
   query,
   setDoc,
   where,
   writeBatch,
   type Firestore,
+  type WriteBatch,
 } from 'firebase/firestore';
 import type { MineSync, RemoteSentence } from '../../core/ports/MineSync';
 import { DocumentError } from '../../core/ports/DocumentDatabase';
+
+/** Each recording's bytes as the account's mineUsage counts them (the rules hold it to it). */
+export async function countedSizes(db: Firestore, uid: string): Promise<Record<string, number>> {
+  const ref = doc(db, 'mineUsage', uid);
+  // Offline, the cache (with the device's own waiting writes) answers; a device that never
+  // saw the document counts every recording as new, and the rules refuse a wrong count.
+  const usage = await getDoc(ref).catch(() => getDocFromCache(ref).catch(() => null));
+  return (usage?.data()?.sizes as Record<string, number> | undefined) ?? {};
+}
+
+/**
+ * The usage change that must go with a recording's write in the same batch: `size` bytes now
+ * (null: deleted) where `counted` were counted before.
+ */
+export function countRecording(
+  batch: WriteBatch,
+  db: Firestore,
+  uid: string,
+  id: string,
+  counted: number,
+  size: number | null,
+): void {
+  batch.set(
+    doc(db, 'mineUsage', uid),
+    {
+      bytes: increment((size ?? 0) - counted),
+      sizes: { [id]: size === null ? deleteField() : size },
+      last: id,
+    },
+    { merge: true },
+  );
+}
 
 /**
  * The user's own sentences in Cloud Firestore ("mine") and their recordings as binary fields
  * ("mineAudio", one document each, well under the 1 MiB limit): Cloud Storage would need its
  * emulator, whose rules runtime cannot be had here. The SDK's persistent cache keeps writes
- * made offline and sends them in order; the rules give each user their own and nothing else.
+ * made offline and sends them in order; the rules give each user their own and nothing else,
+ * and hold every write of a recording to a change of the account's usage (mineUsage) in the
+ * same batch.
  */
 export class FirebaseMineSync implements MineSync {
   constructor(
@@ -43,18 +82,25 @@ export class FirebaseMineSync implements MineSync {
   }
 
   async saveAudio(id: string, mp3: Uint8Array): Promise<void> {
-    await setDoc(doc(this.db, 'mineAudio', id), {
-      userId: this.owner(),
+    const uid = this.owner();
+    const counted = (await countedSizes(this.db, uid))[id] ?? 0;
+    const batch = writeBatch(this.db);
+    batch.set(doc(this.db, 'mineAudio', id), {
+      userId: uid,
       mp3: Bytes.fromUint8Array(mp3),
       size: mp3.byteLength,
     });
+    countRecording(batch, this.db, uid, id, counted, mp3.byteLength);
+    await batch.commit();
   }
 
   async deleteSentence(id: string): Promise<void> {
-    this.owner();
+    const uid = this.owner();
+    const counted = (await countedSizes(this.db, uid))[id];
     const batch = writeBatch(this.db);
     batch.delete(doc(this.db, 'mineAudio', id));
     batch.delete(doc(this.db, 'mine', id));
+    if (counted !== undefined) countRecording(batch, this.db, uid, id, counted, null);
     await batch.commit();
   }
 

@@ -13,10 +13,12 @@ import {
   query,
   setDoc,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { beforeEach, expect, it } from 'vitest';
-import { FirebaseMineSync } from './FirebaseMineSync';
+import { encodeMp3, MP3_RATE } from '../../../common/encodeMp3';
+import { countRecording, FirebaseMineSync } from './FirebaseMineSync';
 
 let env: RulesTestEnvironment;
 
@@ -35,11 +37,32 @@ const sentence = (userId: string, extra: Record<string, unknown> = {}) => ({
   updatedAt: 2,
   ...extra,
 });
-const audio = (userId: string, bytes = new Uint8Array([0xff, 0xf3, 0x64, 0xc4])) => ({
+/** A recording as the app encodes it: 0.3 s, 15 frames of 144 bytes. */
+const CLIP = encodeMp3(
+  Float32Array.from({ length: 0.3 * MP3_RATE }, (_, i) => 0.3 * Math.sin(i / 10)),
+  MP3_RATE,
+);
+const audio = (userId: string, bytes: Uint8Array = CLIP) => ({
   userId,
   mp3: Bytes.fromUint8Array(bytes),
   size: bytes.length,
 });
+
+/** Writes a recording with its usage change, as FirebaseMineSync does. */
+function record(db: Firestore, uid: string, id: string, bytes: Uint8Array = CLIP, counted = 0) {
+  const batch = writeBatch(db);
+  batch.set(doc(db, 'mineAudio', id), audio(uid, bytes));
+  countRecording(batch, db, uid, id, counted, bytes.length);
+  return batch.commit();
+}
+
+/** Deletes a recording with its usage change. */
+function unrecord(db: Firestore, uid: string, id: string, counted: number) {
+  const batch = writeBatch(db);
+  batch.delete(doc(db, 'mineAudio', id));
+  countRecording(batch, db, uid, id, counted, null);
+  return batch.commit();
+}
 
 /**
  * The rules for the user's own sentences and recordings, and their adapter, run inside the
@@ -56,9 +79,9 @@ export function mineRulesCases(environment: () => RulesTestEnvironment): void {
     await assertSucceeds(setDoc(doc(ada, 'mine/s1'), sentence('ada')));
     await assertSucceeds(setDoc(doc(ada, 'mine/s1'), sentence('ada', { text: 'I am calmer.' })));
     await assertSucceeds(getDocs(query(collection(ada, 'mine'), where('userId', '==', 'ada'))));
-    await assertSucceeds(setDoc(doc(ada, 'mineAudio/s1'), audio('ada')));
+    await assertSucceeds(record(ada, 'ada', 's1'));
     await assertSucceeds(getDoc(doc(ada, 'mineAudio/s1')));
-    await assertSucceeds(deleteDoc(doc(ada, 'mineAudio/s1')));
+    await assertSucceeds(unrecord(ada, 'ada', 's1', CLIP.length));
     await assertSucceeds(deleteDoc(doc(ada, 'mine/s1')));
     // Deleting a sentence also deletes its recording, which a favourite does not have.
     await assertSucceeds(deleteDoc(doc(ada, 'mineAudio/never-recorded')));
@@ -72,20 +95,20 @@ export function mineRulesCases(environment: () => RulesTestEnvironment): void {
 
   it('gives nobody else any of it, signed in or not', { timeout: 90_000 }, async () => {
     await assertSucceeds(setDoc(doc(as('ada'), 'mine/s1'), sentence('ada')));
-    await assertSucceeds(setDoc(doc(as('ada'), 'mineAudio/s1'), audio('ada')));
+    await assertSucceeds(record(as('ada'), 'ada', 's1'));
     for (const other of [as('bob'), as(null)]) {
       await assertFails(getDoc(doc(other, 'mine/s1')));
       await assertFails(getDoc(doc(other, 'mineAudio/s1')));
       await assertFails(getDocs(collection(other, 'mine')));
       await assertFails(getDocs(query(collection(other, 'mine'), where('userId', '==', 'ada'))));
       await assertFails(setDoc(doc(other, 'mine/s1'), sentence('bob')));
-      await assertFails(setDoc(doc(other, 'mineAudio/s1'), audio('bob')));
+      await assertFails(record(other, 'bob', 's1'));
       await assertFails(deleteDoc(doc(other, 'mine/s1')));
       await assertFails(deleteDoc(doc(other, 'mineAudio/s1')));
     }
     // Nor can anyone write in another's name, or record for another's sentence.
     await assertFails(setDoc(doc(as('bob'), 'mine/s2'), sentence('ada')));
-    await assertFails(setDoc(doc(as('bob'), 'mineAudio/s1'), audio('ada')));
+    await assertFails(record(as('bob'), 'ada', 's1'));
     await assertFails(setDoc(doc(as('ada'), 'mine/s1'), sentence('bob')));
   });
 
@@ -109,10 +132,13 @@ export function mineRulesCases(environment: () => RulesTestEnvironment): void {
         await assertFails(setDoc(doc(ada, 'mine/bad'), bad));
       }
       // A recording needs its own sentence first, and must fit.
-      await assertFails(setDoc(doc(ada, 'mineAudio/none'), audio('ada')));
+      await assertFails(record(ada, 'ada', 'none'));
       await assertSucceeds(setDoc(doc(ada, 'mine/s1'), sentence('ada')));
-      await assertFails(setDoc(doc(ada, 'mineAudio/s1'), audio('ada', new Uint8Array(688_129))));
-      await assertFails(setDoc(doc(ada, 'mineAudio/s1'), { ...audio('ada'), size: 3 }));
+      await assertFails(record(ada, 'ada', 's1', new Uint8Array(688_129)));
+      const batch = writeBatch(ada);
+      batch.set(doc(ada, 'mineAudio/s1'), { ...audio('ada'), size: 3 });
+      countRecording(batch, ada, 'ada', 's1', 0, 3);
+      await assertFails(batch.commit());
       await assertSucceeds(
         setDoc(
           doc(ada, 'mine/f1'),
@@ -123,7 +149,7 @@ export function mineRulesCases(environment: () => RulesTestEnvironment): void {
           }),
         ),
       );
-      await assertFails(setDoc(doc(ada, 'mineAudio/f1'), audio('ada')));
+      await assertFails(record(ada, 'ada', 'f1'));
     },
   );
 
@@ -133,17 +159,85 @@ export function mineRulesCases(environment: () => RulesTestEnvironment): void {
     async () => {
       const ada = new FirebaseMineSync(as('ada'), 'ada', () => 'ada');
       const bob = new FirebaseMineSync(as('bob'), 'bob', () => 'bob');
-      const own = { id: 's1', ...sentence('ada'), recording: { durationMs: 1500, size: 4 } };
+      const own = {
+        id: 's1',
+        ...sentence('ada'),
+        recording: { durationMs: 300, size: CLIP.length },
+      };
       const { userId: _owner, ...remote } = own;
       await ada.saveSentence(remote);
-      await ada.saveAudio('s1', new Uint8Array([0xff, 0xf3, 0x64, 0xc4]));
+      await ada.saveAudio('s1', CLIP);
+      // Recorded again, shorter: counted once, at its new size.
+      await ada.saveAudio('s1', CLIP.subarray(0, 144 * 5));
       expect(await ada.list()).toEqual([remote]);
-      expect([...(await ada.fetchAudio('s1'))!]).toEqual([0xff, 0xf3, 0x64, 0xc4]);
+      expect((await ada.fetchAudio('s1'))!.length).toBe(144 * 5);
+      const usage = async () => (await getDoc(doc(as('ada'), 'mineUsage/ada'))).data();
+      expect(await usage()).toEqual({ bytes: 144 * 5, sizes: { s1: 144 * 5 }, last: 's1' });
       expect(await bob.list()).toEqual([]);
       await expect(bob.fetchAudio('s1')).rejects.toThrow();
       await ada.deleteSentence('s1');
       expect(await ada.list()).toEqual([]);
       expect(await ada.fetchAudio('s1')).toBeNull();
+      expect(await usage()).toEqual({ bytes: 0, sizes: {}, last: 's1' });
     },
   );
+
+  it(
+    "refuses a recording past the account's count or bytes, or one not counted as it is",
+    { timeout: 90_000 },
+    async () => {
+      const ada = as('ada');
+      const usage = (bytes: number, ids: string[]) =>
+        env.withSecurityRulesDisabled(async (context) => {
+          const db = context.firestore() as unknown as Firestore;
+          const sizes = Object.fromEntries(ids.map((id) => [id, 144]));
+          await setDoc(doc(db, 'mineUsage/ada'), { bytes, sizes, last: '' });
+        });
+      for (const id of ['s1', 's2']) await setDoc(doc(ada, `mine/${id}`), sentence('ada'));
+
+      // 200 recordings counted: a new one is refused, whatever its size.
+      const many = Array.from({ length: 200 }, (_, i) => `old${i}`);
+      await usage(200 * 144, many);
+      await assertFails(record(ada, 'ada', 's1', CLIP.subarray(0, 144)));
+
+      // 30 MB counted: a new one that would pass it is refused; one that fits is taken.
+      await usage(31_457_280 - 144 * 14, ['old0']);
+      await assertFails(record(ada, 'ada', 's1'));
+      await assertSucceeds(record(ada, 'ada', 's1', CLIP.subarray(0, 144 * 14)));
+      // At the cap, a recording made shorter is still taken, and so is a deletion.
+      await assertSucceeds(record(ada, 'ada', 's1', CLIP.subarray(0, 144), 144 * 14));
+      await assertSucceeds(unrecord(ada, 'ada', 's1', 144));
+
+      // Not counted, or counted wrong: refused.
+      await usage(0, []);
+      await assertFails(setDoc(doc(ada, 'mineAudio/s2'), audio('ada')));
+      await assertFails(record(ada, 'ada', 's2', CLIP, CLIP.length));
+      const understated = writeBatch(ada);
+      understated.set(doc(ada, 'mineAudio/s2'), audio('ada'));
+      countRecording(understated, ada, 'ada', 's2', 0, 144);
+      await assertFails(understated.commit());
+      // Nor can the usage be lowered by itself, or taken away while it counts something.
+      await assertSucceeds(record(ada, 'ada', 's2'));
+      await assertFails(setDoc(doc(ada, 'mineUsage/ada'), { bytes: 0, sizes: {}, last: 's2' }));
+      await assertFails(deleteDoc(doc(ada, 'mineUsage/ada')));
+    },
+  );
+
+  it("takes only the app's own mp3 frames as a recording", { timeout: 90_000 }, async () => {
+    const ada = as('ada');
+    await setDoc(doc(ada, 'mine/s1'), sentence('ada'));
+    const id3 = new Uint8Array([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 10, ...new Array(10).fill(0)]);
+    const otherRate = CLIP.slice();
+    otherRate[2] = 0x94; // the same frames marked 128 kbit/s
+    for (const bytes of [
+      new Uint8Array(688_128).fill(0x41),
+      new Uint8Array(144 * 15).fill(0x41),
+      new Uint8Array([...id3, ...CLIP]),
+      new Uint8Array([...CLIP, 0, 0, 0, 0]),
+      otherRate,
+    ]) {
+      await assertFails(record(ada, 'ada', 's1', bytes));
+    }
+    await assertSucceeds(record(ada, 'ada', 's1'));
+  });
 }
