@@ -105,7 +105,7 @@ describe('my data on the about screen', () => {
     await context.close();
   });
 
-  it('offers no password reset without a mail server', async () => {
+  it('without a mail server, says what to do about a forgotten password', async () => {
     const { context, page } = await phone(browser);
     await page.goto(`${server.url}`);
     await page.evaluate(() => localStorage.setItem('velundra.onboardingCompleted', 'true'));
@@ -113,7 +113,12 @@ describe('my data on the about screen', () => {
     await page.getByRole('button', { name: 'Continue with email' }).tap();
     await page.getByRole('button', { name: 'Login' }).tap();
     await page.getByRole('heading', { name: 'Log in with email' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Forgot password?' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Forgot password?' }).tap();
+    // No link is offered that could not be sent, and no address is named that is not set.
+    const note = page.getByRole('note');
+    await note.getByText(/create a new account with another address/).waitFor();
+    expect(await note.innerText()).not.toMatch(/@/);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
   });
 });

@@ -361,7 +361,7 @@ describe.skipIf(unavailable)('the journey on the Firebase emulators', () => {
     await device.getByRole('button', { name: 'Continue with email' }).click();
     await device.getByRole('button', { name: 'Login' }).click();
     await device.getByLabel('Email').fill(EMAIL);
-    await device.getByLabel('Password').fill(PASSWORD);
+    await device.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await device.getByRole('button', { name: 'Log in' }).click();
     await onRoute(device, '/');
     await device.getByRole('button', { name: 'About' }).click();

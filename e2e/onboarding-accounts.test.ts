@@ -134,23 +134,28 @@ describe('onboarding and accounts', () => {
     ]);
     await expectAccessible(page, '/sign');
 
+    const email = page.getByLabel('Email');
+    const password = page.getByLabel('Password', { exact: true });
+    // The rule itself stands under the field, as its description.
+    const rule = async () =>
+      page.locator(`#${await password.getAttribute('aria-describedby')}`).innerText();
+    expect(await rule()).toBe('At least 6 characters');
+
     // Validation happens on press only, and an empty field sends nothing.
     const register = page.getByRole('button', { name: 'Register' });
     await register.click();
     await expect.poll(() => page.getByText('Please enter some text').count()).toBe(2);
 
-    const email = page.getByLabel('Email');
-    const password = page.getByLabel('Password');
-    await email.fill(`  ${EMAIL}  `);
+    // A new account's two faults are shown together, before anything is sent.
+    await email.fill('me@');
     await password.fill('abc');
     await register.click();
-    await expectSnackbar(page, 'Registration Failed', 'Please enter stronger password.');
+    await page.getByText('Enter an address like name@example.com').waitFor();
+    expect(await rule()).toBe('At least 6 characters, please');
+    await email.fill(`  ${EMAIL}  `);
+    await register.click();
     await expect.poll(() => email.inputValue()).toBe(EMAIL);
-    // The rule itself stands under the field, as its description.
-    expect(await password.getAttribute('aria-describedby')).toBeTruthy();
-    expect(
-      await page.locator(`#${await password.getAttribute('aria-describedby')}`).innerText(),
-    ).toBe('At least 6 characters');
+    expect(await page.getByText('Enter an address like name@example.com').count()).toBe(0);
 
     await password.fill(PASSWORD);
     await register.click();
@@ -176,16 +181,23 @@ describe('onboarding and accounts', () => {
       'Account info',
       EMAIL,
       'Sign out',
-      'Contact Us',
+      'Download my data',
+      'Delete my account',
       'Terms and Conditions',
       'Privacy Policy',
     ]);
+    // No contact address in this build: no heading that points to one.
+    expect(await shown(page, '/about').getByText('Contact Us').count()).toBe(0);
     await expect
       .poll(() => shown(page, '/about').getByTestId('app-facts').innerText())
-      .toMatch(/^App Info\n+velundra\nVersion: \S+\nBuild number: \S+$/);
+      .toMatch(/^App Info\n+VELUNDRA⁺\nvelundra\nVersion: \S+\nBuild number: \S+$/);
+    // Headless Chromium on Linux names no model: what it does tell, and never "unknown".
     await expect
       .poll(() => shown(page, '/about').getByTestId('device-facts').innerText())
-      .toMatch(/^My Device\n+Model: .*\nSDK: .*$/);
+      .toMatch(/^My Device\n+(Model: .+\n)?(SDK: \d+\n)?System: Linux\nBrowser: .+$/);
+    expect(await shown(page, '/about').getByTestId('device-facts').innerText()).not.toMatch(
+      /unknown/i,
+    );
     expect(await shown(page, '/about').getByText('Log in', { exact: true }).count()).toBe(0);
     await expectAccessible(page, '/about');
     for (const [name, path] of [
@@ -214,7 +226,7 @@ describe('onboarding and accounts', () => {
     await page.getByRole('button', { name: 'Continue with email' }).click();
     await expectRoute(page, '/sign');
     await page.getByLabel('Email').fill(`other-${EMAIL}`);
-    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     // The mode switch changes every text and keeps what was typed.
     await page.getByRole('button', { name: 'Login' }).click();
     await expectTexts(page, '/sign', [
@@ -224,21 +236,23 @@ describe('onboarding and accounts', () => {
       'Create an account',
     ]);
     await expect.poll(() => page.getByLabel('Email').inputValue()).toBe(`other-${EMAIL}`);
-    await expect.poll(() => page.getByLabel('Password').inputValue()).toBe(PASSWORD);
+    await expect
+      .poll(() => page.getByLabel('Password', { exact: true }).inputValue())
+      .toBe(PASSWORD);
 
     const logIn = shown(page, '/sign').getByRole('button', { name: 'Log in', exact: true });
     await logIn.click();
     await expectSnackbar(page, 'Log in Failed', `No user found for other-${EMAIL} email.`);
 
     await page.getByLabel('Email').fill(EMAIL);
-    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
     await logIn.click();
     await expectSnackbar(page, 'Log in Failed', `Wrong password provided for ${EMAIL} email.`);
     await expectRoute(page, '/sign');
 
-    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     // Enter in the password field submits, as a keyboard user expects.
-    await page.getByLabel('Password').press('Enter');
+    await page.getByLabel('Password', { exact: true }).press('Enter');
     await expectSnackbar(page, 'Log in Successful', `With ${EMAIL} email.`);
     await expectRoute(page, '/');
 
@@ -272,7 +286,7 @@ describe('onboarding and accounts', () => {
 
     await page.getByRole('button', { name: 'Continue with email' }).click();
     await page.getByLabel('Email').fill(taken);
-    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Register' }).click();
     await expectSnackbar(
       page,

@@ -68,7 +68,7 @@ export const JOURNEY: Step[] = [
       await page.getByRole('button', { name: 'Continue with email' }).click();
       await onRoute(page, '/sign');
       await page.getByLabel('Email').fill(email);
-      await page.getByLabel('Password').fill(password);
+      await page.getByLabel('Password', { exact: true }).fill(password);
       await page.getByRole('button', { name: 'Register' }).click();
       // The sign-in listener moves to home once the account exists.
       await onRoute(page, '/');

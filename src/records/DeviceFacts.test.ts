@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { readAppFacts } from './AppFacts';
-import { readDeviceFacts, readLanguage, readOs, type NavigatorFacts } from './DeviceFacts';
+import {
+  deviceLines,
+  readDeviceFacts,
+  readLanguage,
+  readOs,
+  type NavigatorFacts,
+} from './DeviceFacts';
 
 const UA = {
   androidChrome: 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/126.0.0.0 Mobile',
@@ -100,5 +106,27 @@ describe('readLanguage and readAppFacts', () => {
       version: '0.0.0-test',
       buildNumber: '0',
     });
+  });
+});
+
+describe('deviceLines', () => {
+  const none = { board: null, fingerprint: null, model: null, sdk: null };
+  it.each([
+    [
+      'a phone with every hint',
+      { ...none, model: 'Pixel 7', sdk: 14, fingerprint: 'Android/14.0.0/Google Chrome 126.0' },
+      'android',
+      ['Model: Pixel 7', 'SDK: 14', 'System: Android', 'Browser: Google Chrome 126.0'],
+    ],
+    [
+      'a desktop without a model',
+      { ...none, sdk: 6, fingerprint: 'Linux/6.5.0/Chromium 130.0' },
+      'linux',
+      ['SDK: 6', 'System: Linux', 'Browser: Chromium 130.0'],
+    ],
+    ['no hints, a system from the user agent', none, 'ios', ['System: iOS']],
+    ['nothing at all', none, '', ['This browser does not tell which device it runs on.']],
+  ])('%s', (_case, facts, os, lines) => {
+    expect(deviceLines(facts, os)).toEqual(lines);
   });
 });

@@ -119,3 +119,28 @@ export function readOs(nav: NavigatorFacts | undefined = currentNavigator()): st
   if (/Linux|X11/i.test(ua)) return 'linux';
   return '';
 }
+
+const OS_NAMES: Record<string, string> = {
+  android: 'Android',
+  ios: 'iOS',
+  windows: 'Windows',
+  macos: 'macOS',
+  linux: 'Linux',
+  chromeos: 'ChromeOS',
+};
+
+/**
+ * The device block's lines: each fact the browser told, none that it did not, so nothing
+ * reads "unknown". `os` is the system as the user agent names it, where hints are missing.
+ */
+export function deviceLines(facts: DeviceFacts, os: string): string[] {
+  const lines: string[] = [];
+  if (facts.model) lines.push(`Model: ${facts.model}`);
+  if (facts.sdk !== null) lines.push(`SDK: ${facts.sdk}`);
+  const [platform = '', , browser = ''] = (facts.fingerprint ?? '').split('/');
+  const system = platform || OS_NAMES[os] || '';
+  if (system) lines.push(`System: ${system}`);
+  if (browser) lines.push(`Browser: ${browser}`);
+  if (lines.length === 0) lines.push('This browser does not tell which device it runs on.');
+  return lines;
+}

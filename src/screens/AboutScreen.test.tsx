@@ -40,6 +40,8 @@ describe('AboutScreen', () => {
     render(<AboutScreen readFacts={facts(new Promise(() => {}))} />);
     expect(screen.getByText('me@example.com')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
+    // No contact address is configured here: no heading that would point to one.
+    expect(screen.queryByText('Contact Us')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(auth.currentUser).toBeNull(), { timeout: 30_000 });
     expect(nav.replaceAllRoutes).not.toHaveBeenCalled();
@@ -61,7 +63,7 @@ describe('AboutScreen', () => {
     await waitFor(
       () =>
         expect(screen.getByTestId('app-facts').textContent).toBe(
-          'App Infovelundra' + 'Version: 1.2.3' + 'Build number: 7',
+          'App Info' + 'VELUNDRA⁺' + 'velundra' + 'Version: 1.2.3' + 'Build number: 7',
         ),
       { timeout: 30_000 },
     );

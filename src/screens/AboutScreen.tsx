@@ -2,22 +2,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { errorMessage } from '../core/ports/CrashReporter';
-import { Logger, reportFailure } from '../core/logging';
-import { useAppScope } from '../ui/AppScope';
 import { UpdatePrompt } from '../ui/UpdatePrompt';
-import { readAppFacts, type AppFacts } from '../records/AppFacts';
-import { readDeviceFacts, type DeviceFacts } from '../records/DeviceFacts';
-import { AccountDataActions } from './elements/AccountDataActions';
+import { appName, readAppFacts, type AppFacts } from '../records/AppFacts';
+import { deviceLines, readDeviceFacts, readOs, type DeviceFacts } from '../records/DeviceFacts';
+import { AccountSection, linkButton } from './elements/AccountSection';
 import { BackAppBar } from './elements/BackAppBar';
 import { SectionDivider } from './elements/SectionDivider';
 import { WHITE } from '../ui/theme';
-import { LIGHT_TEAL } from '../ui/palette';
-
-const log = Logger.get('AboutScreen');
-
-/** Readable on the dark background; the theme's primary is too dark for text there. */
-const LINK_COLOUR = LIGHT_TEAL;
 
 /** The about screen's headings. */
 const HEADING = { fontSize: 20, fontWeight: 500, lineHeight: 1.5 } as const;
@@ -59,18 +50,7 @@ function useFacts<T>(read: () => Promise<T>): T | null {
 
 function LinkButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
   return (
-    <Button
-      onClick={onClick}
-      sx={{
-        alignSelf: 'flex-start',
-        justifyContent: 'flex-start',
-        textTransform: 'none',
-        fontSize: 15,
-        px: 1,
-        ml: -1,
-        color: LINK_COLOUR,
-      }}
-    >
+    <Button onClick={onClick} sx={linkButton}>
       {children}
     </Button>
   );
@@ -82,18 +62,9 @@ const defaultFacts = { app: readAppFacts, device: () => readDeviceFacts() };
 
 /** Account, device and app facts, contact and the legal pages. */
 export function AboutScreen({ readFacts = defaultFacts }: AboutScreenProps) {
-  const { auth, account: accountData, navigation, snackbars, crashReporter } = useAppScope();
-  const [account] = useState(() => auth.currentUser);
   const device = useFacts(readFacts.device);
   const app = useFacts(readFacts.app);
   const contact = import.meta.env.VITE_CONTACT_EMAIL?.trim() ?? '';
-
-  const signOut = () => {
-    auth.signOut().catch((error: unknown) => {
-      reportFailure(crashReporter, log, 'signOut()', error);
-      snackbars.show({ title: 'Sign out failed', message: errorMessage(error) });
-    });
-  };
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -113,37 +84,15 @@ export function AboutScreen({ readFacts = defaultFacts }: AboutScreenProps) {
           }}
         >
           <Box sx={{ height: 20, flexShrink: 0 }} />
-          <Typography component="h2" sx={HEADING}>
-            Account info
-          </Typography>
-          {account ? (
-            <>
-              <Typography sx={{ ...selectable, overflowWrap: 'anywhere' }}>
-                {account.email ?? 'Signed in without an email address'}
-              </Typography>
-              <LinkButton onClick={signOut}>Sign out</LinkButton>
-              {accountData && (
-                <AccountDataActions
-                  service={accountData}
-                  signOut={() => auth.signOut()}
-                  show={snackbars.show}
-                  linkColour={LINK_COLOUR}
-                />
-              )}
-            </>
-          ) : (
-            <LinkButton onClick={() => navigation.replaceAllRoutes('/sign')}>Log in</LinkButton>
-          )}
+          <AccountSection headingStyle={HEADING} />
           <SectionDivider />
           {device ? (
             <Box sx={selectable} data-testid="device-facts">
               <Typography component="h2" sx={HEADING}>
                 My Device
               </Typography>
-              <Typography>
-                {`Model: ${device.model ?? 'unknown'}`}
-                <br />
-                {`SDK: ${device.sdk ?? 'unknown'}`}
+              <Typography sx={{ whiteSpace: 'pre-line' }}>
+                {deviceLines(device, readOs()).join('\n')}
               </Typography>
             </Box>
           ) : (
@@ -158,7 +107,11 @@ export function AboutScreen({ readFacts = defaultFacts }: AboutScreenProps) {
                 App Info
               </Typography>
               <Typography>
-                {app.packageName}
+                {appName() || app.packageName}
+                <br />
+                <Box component="span" sx={{ opacity: 0.7, fontSize: 14 }}>
+                  {app.packageName}
+                </Box>
                 <br />
                 {`Version: ${app.version}`}
                 <br />
@@ -170,12 +123,15 @@ export function AboutScreen({ readFacts = defaultFacts }: AboutScreenProps) {
               {'App Info\nloading...'}
             </Typography>
           )}
-          <SectionDivider />
-          <Typography component="h2" sx={HEADING}>
-            Contact Us
-          </Typography>
+          {/* Without a configured address there is nothing to show under the heading. */}
           {contact && (
-            <Typography sx={{ ...selectable, overflowWrap: 'anywhere' }}>{contact}</Typography>
+            <>
+              <SectionDivider />
+              <Typography component="h2" sx={HEADING}>
+                Contact Us
+              </Typography>
+              <Typography sx={{ ...selectable, overflowWrap: 'anywhere' }}>{contact}</Typography>
+            </>
           )}
           <SectionDivider />
           <LinkButton onClick={() => openPage('/terms.html')}>Terms and Conditions</LinkButton>

@@ -14,6 +14,7 @@ import {
   type ToneModeSetting,
 } from '../settings/SettingsStore';
 import type { PreviewKind, SettingsPreview } from '../playback/SettingsPreview';
+import { AccountSection } from './elements/AccountSection';
 import { BackAppBar } from './elements/BackAppBar';
 import { MyAffirmationsLink } from './elements/MineEntry';
 import { MineTopicChip } from './elements/MineTopicChip';
@@ -124,6 +125,11 @@ export function SettingsScreen() {
           <Hint>{gapHint()}</Hint>
           <Box sx={{ height: 4 }} />
           <GapGroup settings={settings} />
+          {/* Where people look for sign-out, their data and deletion, besides the about screen. */}
+          <SectionDivider />
+          <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+            <AccountSection headingStyle={headingStyle} />
+          </Box>
           <Box sx={{ height: 24 }} />
         </Box>
       </Box>

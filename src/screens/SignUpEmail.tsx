@@ -4,8 +4,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import LoginIcon from '@mui/icons-material/Login';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import Visibility from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
+import { isValidEmail } from '../core/ports/AuthService';
 import { useAppScope } from '../ui/AppScope';
 import { AppTitle } from './elements/AppTitle';
 import { ForgotPasswordDialog } from './elements/ForgotPasswordDialog';
@@ -48,6 +53,29 @@ const fieldSx = {
 
 /** The rule the server applies to a new password, shown before anyone breaks it. */
 const PASSWORD_RULE = 'At least 6 characters';
+const MIN_PASSWORD = 6;
+
+/**
+ * A new account's fields, checked here and together, before anything is sent: both faults
+ * are shown at once. Logging in only needs something typed; the server judges the rest.
+ */
+export function checkFields(email: string, password: string, isLogin: boolean): FieldErrors {
+  const errors = { email: validateField(email), password: validateField(password) };
+  if (isLogin) return errors;
+  return {
+    email: errors.email ?? (isValidEmail(email) ? null : 'Enter an address like name@example.com'),
+    // Counted as the server counts: in characters, not code units.
+    password:
+      errors.password ?? ([...password].length < MIN_PASSWORD ? `${PASSWORD_RULE}, please` : null),
+  };
+}
+
+/** Where a forgotten password can go when no reset mail can be sent. */
+export function forgotPasswordWay(contact: string): string {
+  return contact
+    ? `Write to ${contact} from the address of your account, and we will help you set a new password.`
+    : 'A reset link cannot be sent from this app. You can create a new account with another address; your sessions stay with the old one.';
+}
 
 interface FieldErrors {
   email: string | null;
@@ -63,6 +91,9 @@ export function SignUpEmail() {
   const [isLogin, setIsLogin] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
   const [pending, setPending] = useState(0);
+  const [showPassword, setShowPassword] = useState(false);
+  const [noResetOpen, setNoResetOpen] = useState(false);
+  const contact = import.meta.env.VITE_CONTACT_EMAIL?.trim() ?? '';
   // Handlers read the mode at the moment they show a message, not when they started.
   const isLoginNow = useRef(isLogin);
   isLoginNow.current = isLogin;
@@ -89,7 +120,7 @@ export function SignUpEmail() {
     event.preventDefault();
     const trimmed = email.trim();
     setEmail(trimmed);
-    const next = { email: validateField(trimmed), password: validateField(password) };
+    const next = checkFields(trimmed, password, isLogin);
     setErrors(next);
     if (next.email || next.password) return;
     const context: EmailAuthContext = {
@@ -155,7 +186,7 @@ export function SignUpEmail() {
           <TextField
             label="Password"
             variant="standard"
-            type="password"
+            type={showPassword ? 'text' : 'password'}
             fullWidth
             margin="dense"
             sx={fieldSx}
@@ -164,6 +195,23 @@ export function SignUpEmail() {
             error={errors.password !== null}
             helperText={errors.password ?? (isLogin ? ' ' : PASSWORD_RULE)}
             autoComplete={isLogin ? 'current-password' : 'new-password'}
+            slotProps={{
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={showPassword ? 'Hide password' : 'Show password'}
+                      aria-pressed={showPassword}
+                      onClick={() => setShowPassword((shown) => !shown)}
+                      edge="end"
+                      sx={{ color: WHITE }}
+                    >
+                      {showPassword ? <VisibilityOff /> : <Visibility />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
           />
           <Button
             type="submit"
@@ -176,10 +224,11 @@ export function SignUpEmail() {
                 <mode.Icon />
               )
             }
+            fullWidth
             sx={{
               mt: 2,
               mb: 0.5,
-              minHeight: 44,
+              minHeight: 48,
               px: 2,
               borderRadius: '30px',
               textTransform: 'none',
@@ -193,13 +242,22 @@ export function SignUpEmail() {
           >
             {mode.button}
           </Button>
-          {isLogin && resetOffered && (
+          {isLogin && (
+            // Always a way on: the reset mail where it can be sent, otherwise what to do.
             <Button
-              onClick={() => setResetOpened((n) => n + 1)}
-              sx={{ minHeight: 44, textTransform: 'none', fontSize: 14, color: PALE_TEAL, ml: -1 }}
+              onClick={() =>
+                resetOffered ? setResetOpened((n) => n + 1) : setNoResetOpen((open) => !open)
+              }
+              aria-expanded={resetOffered ? undefined : noResetOpen}
+              sx={{ minHeight: 44, fontSize: 14, color: PALE_TEAL, ml: -1 }}
             >
               Forgot password?
             </Button>
+          )}
+          {isLogin && !resetOffered && noResetOpen && (
+            <Typography role="note" sx={{ fontSize: 14, lineHeight: 1.45, mb: 1 }}>
+              {forgotPasswordWay(contact)}
+            </Typography>
           )}
         </Box>
         {account && resetOpened > 0 && (

@@ -355,7 +355,7 @@ describe('the app in Firebase mode', () => {
     await at('/sign');
     const email = uniqueEmail('journey');
     await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Password').fill('calm-waters-7');
+    await page.getByLabel('Password', { exact: true }).fill('calm-waters-7');
     await page.getByRole('button', { name: 'Register' }).click();
     await at('/');
     await expect
