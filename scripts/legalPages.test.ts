@@ -32,13 +32,18 @@ describe('terms and privacy pages', () => {
       'onboarding answers',
       'Your sessions',
       'rating and review',
+      'Your own affirmations',
+      'their recordings in your voice',
       'Crash reports',
     ]) {
       expect(local).toContain(stored);
     }
     expect(local).toContain('in the database of the server that serves this app');
     expect(local).toContain('30 days');
-    expect(local).toContain('a copy of everything stored about you as a JSON file');
+    // The app's own export and deletion, as the app names them; no promise of a mailed copy.
+    expect(local).toContain('Download my data saves a copy');
+    expect(local).toContain('Delete my account deletes your account');
+    expect(local).not.toMatch(/write to .* for a copy|within 30 days/i);
     expect(local).not.toContain('ipregistry');
 
     const hosted = text(
@@ -51,6 +56,13 @@ describe('terms and privacy pages', () => {
     expect(hosted).toContain('ipregistry');
     // Unset, the settings give way to neutral words rather than blanks.
     expect(hosted).toContain('run by the operator of this installation');
-    expect(hosted).toContain('the contact address on the app’s About screen');
+    // With no address configured, nothing points to one.
+    expect(hosted).not.toMatch(/contact|About screen|write to/i);
+  });
+
+  it('says an account is needed, as the app asks for one', () => {
+    const terms = text(renderLegalPage('terms.html', settings));
+    expect(terms).not.toContain('without an account');
+    expect(terms).toContain('The app is used with an account');
   });
 });

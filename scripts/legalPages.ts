@@ -22,20 +22,24 @@ const escape = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-/** Light and readable on a phone: no app shell, no script, no font to fetch. */
+/**
+ * In the app's own look (its dark teal, white text, Lora headings) and readable on a phone:
+ * no app shell, no script, no font to fetch.
+ */
 const STYLE = `
-  :root { color-scheme: light; }
-  body { margin: 0; background: #fbfaf7; color: #1d2a2e;
+  :root { color-scheme: dark; }
+  body { margin: 0; background: #08323e; color: rgba(255, 255, 255, 0.92);
     font: 16px/1.6 Roboto, system-ui, -apple-system, 'Segoe UI', sans-serif; }
   main { max-width: 40rem; margin: 0 auto; padding: 24px 20px 48px; }
-  h1, h2 { font-family: Lora, Georgia, serif; line-height: 1.25; color: #08323e; }
+  h1, h2 { font-family: Lora, Georgia, serif; line-height: 1.25; color: #fff; font-weight: 500; }
   h1 { font-size: 1.75rem; margin: 0 0 4px; }
   h2 { font-size: 1.2rem; margin: 28px 0 8px; }
   p, li { margin: 0 0 10px; }
   ul { padding-left: 1.25rem; }
-  a { color: #1f6378; }
-  .lead { color: #4a5b60; margin-bottom: 20px; }
-  nav { margin-top: 32px; padding-top: 16px; border-top: 1px solid #d9dcd8; }
+  a { color: #8fd0e3; }
+  strong { color: #fff; }
+  .lead { color: rgba(255, 255, 255, 0.75); margin-bottom: 20px; }
+  nav { margin-top: 32px; padding-top: 16px; border-top: 1px solid rgba(255, 255, 255, 0.2); }
   nav a { display: inline-block; min-height: 44px; line-height: 44px; margin-right: 20px; }
 `;
 
@@ -46,7 +50,7 @@ function page(settings: LegalSettings, title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="theme-color" content="#fbfaf7">
+<meta name="theme-color" content="#08323e">
 <title>${escape(title)} · ${app}</title>
 <style>${STYLE}</style>
 </head>
@@ -60,16 +64,20 @@ ${body}
 `;
 }
 
-function who(settings: LegalSettings): { operator: string; contact: string } {
+/** The operator's name, and a link to the contact address: null where none is configured. */
+function who(settings: LegalSettings): { operator: string; contact: string | null } {
   const operator = settings.operator.trim()
     ? escape(settings.operator.trim())
     : 'the operator of this installation';
   const address = settings.contact.trim();
-  const contact = address
-    ? `<a href="mailto:${escape(address)}">${escape(address)}</a>`
-    : 'the contact address on the app’s About screen';
+  const contact = address ? `<a href="mailto:${escape(address)}">${escape(address)}</a>` : null;
   return { operator, contact };
 }
+
+/** Where the app's own export and deletion are, named as the app names them. */
+const IN_THE_APP = `In the app, under Settings or Info, <strong>Download my data</strong> saves a
+copy of what is stored about your account as a JSON file, and <strong>Delete my account</strong>
+deletes your account with its sessions, your own affirmations and their recordings.`;
 
 function privacy(settings: LegalSettings): string {
   const { operator, contact } = who(settings);
@@ -102,9 +110,13 @@ build${settings.countryLookup ? ', and the country of your internet address' : '
 <li><strong>Your onboarding answers</strong>: your experience with affirmations and the goals you
 chose, kept with a random id for this installation of the app, and linked to your account once you
 sign in.</li>
-<li><strong>Your sessions</strong>: for each session, its planned length, the settings it was played
-with (voice, topics, music, sounds, volumes, pauses), whether you finished it, and the rating and
-review you gave.</li>
+<li><strong>Your sessions</strong>: for each session, its length (planned, then the time you
+listened), the settings it was played with (voice, topics, music, sounds, volumes, pauses), whether
+you finished it, and the rating and review you gave.</li>
+<li><strong>Your own affirmations</strong>: the sentences you write, their recordings in your
+voice, and the sentences you keep as favourites. They are kept with your account
+${firebase ? 'in the Firebase project' : 'on the server'}, so they reach your other devices, and on
+each device you use, for your account only.</li>
 <li><strong>Crash reports</strong>: when the app fails, the error’s message and technical trace, the
 app’s version, your browser’s name and version, and your account id if you are signed in.</li>
 <li><strong>Request logs</strong>: ${firebase ? 'the server that serves the app' : 'the server'} may
@@ -125,18 +137,15 @@ internet address; only the two-letter country code is kept.</p>`
 }
 
 <h2>How long</h2>
-<p>Your account, device facts, onboarding answers and sessions are kept until you ask for them to
-be deleted. Crash reports are kept while they help to fix faults, and then deleted. To guard the
+<p>Your account, device facts, onboarding answers, sessions and own affirmations are kept until
+you delete your account; a sentence or recording you delete goes at once. Crash reports are kept while they help to fix faults, and then deleted. To guard the
 service against abuse, the server counts requests and failed sign-ins per internet address for at
 most an hour.</p>
 
 <h2>Getting your data, or deleting it</h2>
-<p>Write to ${contact} from the e-mail address of your account. You get a copy of everything stored
-about you as a JSON file, or everything deleted, within 30 days. Deleting the app’s data in your
-browser’s site settings removes what is kept on your device.</p>
-
-<h2>Contact</h2>
-<p>Questions about this policy: ${contact}.</p>`,
+<p>${IN_THE_APP} Deleting the app’s data in your browser’s site settings removes what is kept on
+your device.</p>
+${contact ? `\n<h2>Contact</h2>\n<p>Questions about this policy: ${contact}.</p>` : ''}`,
   );
 }
 
@@ -154,10 +163,10 @@ function terms(settings: LegalSettings): string {
 is not medical or psychological advice, and it is no substitute for care from a professional.</p>
 
 <h2>Your account</h2>
-<p>You may use the app without an account, or create one with an e-mail address or a Google
-account. Keep your password to yourself; you are responsible for what is done with your account.
-You can stop using the app and have your account deleted at any time (see the
-<a href="/privacy.html">Privacy Policy</a>).</p>
+<p>The app is used with an account, made with an e-mail address or a Google account. Keep your
+password to yourself; you are responsible for what is done with your account. You can stop using
+the app at any time, and delete your account in the app, under Settings or Info, with
+<strong>Delete my account</strong> (see the <a href="/privacy.html">Privacy Policy</a>).</p>
 
 <h2>Fair use</h2>
 <p>Do not try to disturb the service, reach other people’s data, or send content that is unlawful.
@@ -165,7 +174,8 @@ Accounts that do may be closed.</p>
 
 <h2>Content</h2>
 <p>The sessions, voices, music and images belong to ${operator} or its licensors. You may use them
-in the app for yourself; you may not copy them out of it or pass them on.</p>
+in the app for yourself; you may not copy them out of it or pass them on. The sentences you write
+and the recordings of your voice stay yours; they are kept only to play them back to you.</p>
 
 <h2>No warranty</h2>
 <p>The app is provided as it is, without any warranty. As far as the law allows, ${operator} is not
@@ -173,9 +183,7 @@ liable for loss that comes from using it or from its being unavailable.</p>
 
 <h2>Changes</h2>
 <p>These terms may change as the app does; the version on this page is the one that applies.</p>
-
-<h2>Contact</h2>
-<p>${contact}</p>`,
+${contact ? `\n<h2>Contact</h2>\n<p>${contact}</p>` : ''}`,
   );
 }
 
