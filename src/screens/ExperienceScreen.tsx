@@ -19,6 +19,7 @@ export function ExperienceScreen() {
     <OnboardingFrame
       margin={24}
       lowerWeight={2}
+      step={{ number: 2, previous: '/welcome' }}
       button={<WideButton onClick={next}>Next</WideButton>}
     >
       <OnboardingQuestion

@@ -21,6 +21,7 @@ export function GoalsScreen() {
     <OnboardingFrame
       margin={24}
       lowerWeight={2}
+      step={{ number: 3, previous: '/experience' }}
       button={<WideButton onClick={next}>Next</WideButton>}
     >
       <OnboardingQuestion id="goals-question" question="What do you want to achieve?">

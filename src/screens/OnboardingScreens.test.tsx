@@ -97,4 +97,22 @@ describe('onboarding screens', () => {
     expect(nav.openRoute).not.toHaveBeenCalled();
     expect(db.calls).toEqual([['setOnboarding', 'goals', []]]);
   });
+
+  it.each([
+    ['after the step before, back returns to it', true, 'pop'],
+    ['after a reload with nothing below, back opens the step before', false, 'replace'],
+  ] as const)('goals shows its step; %s', (_case, canPop, how) => {
+    nav = { ...fakeNavigation(), canPop };
+    render(<GoalsScreen />);
+    expect(screen.getByTestId('onboarding-step').textContent).toBe('3 of 3');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    if (how === 'pop') expect(nav.pop).toHaveBeenCalledTimes(1);
+    else expect(nav.replaceAllRoutes).toHaveBeenCalledWith('/experience');
+  });
+
+  it('welcome is the first of three steps and has nothing to go back to', () => {
+    render(<WelcomeScreen />);
+    expect(screen.getByTestId('onboarding-step').textContent).toBe('1 of 3');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
 });

@@ -16,6 +16,7 @@ export function WelcomeScreen() {
     <OnboardingFrame
       margin={25}
       lowerWeight={4}
+      step={{ number: 1 }}
       button={<WideButton onClick={getStarted}>Get started</WideButton>}
     >
       <Typography

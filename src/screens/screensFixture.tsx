@@ -15,7 +15,7 @@ export function fakeNavigation(currentRouteName = '/x') {
     openRoute: vi.fn<Navigation['openRoute']>(),
     replaceAllRoutes: vi.fn<Navigation['replaceAllRoutes']>(),
     pop: vi.fn<() => void>(),
-    canPop: true,
+    canPop: true as boolean,
     currentRouteName,
     subscribe: () => () => {},
   } satisfies RouteStack;
