@@ -15,6 +15,7 @@ import Favorite from '@mui/icons-material/Favorite';
 import Mic from '@mui/icons-material/Mic';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
+import { DARK_TEAL_LAYER } from '../ui/theme';
 import { useAppScope } from '../ui/AppScope';
 import { useObservable, useObservableSet } from '../ui/useObservable';
 import { MAX_TEXT_LENGTH, MineError, type MineSentence } from '../mine/MineSentence';
@@ -89,6 +90,11 @@ function MyAffirmationsList({ front, mine }: { front: Mine; mine: MineAccount })
 
   return (
     <ScreenBackground>
+      {/* A veil over the picture: its moon must not sit behind a row's buttons like a press. */}
+      <Box
+        aria-hidden
+        sx={{ position: 'absolute', inset: 0, zIndex: -1, backgroundColor: DARK_TEAL_LAYER }}
+      />
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <BackAppBar title="My affirmations" />
         <Box

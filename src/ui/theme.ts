@@ -43,8 +43,11 @@ export const theme = createTheme({
     MuiIconButton: {
       styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
     },
+    // One button style: sentence case as written, never the kit's capitals.
     MuiButton: {
-      styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+      styleOverrides: {
+        root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, textTransform: 'none' },
+      },
     },
     // The rail is two pixels; the padding around it is what a finger lands on.
     MuiSlider: {
