@@ -3,6 +3,8 @@ import { loggingForTests } from '../core/logging';
 import { AMBIENT_TRACKS, musicTrack } from '../catalog/BackgroundTrack';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
+import { SessionLifecycle } from '../session/SessionLifecycle';
+import { ButtonState } from './ButtonState';
 import { PlayerController } from './PlayerController';
 import type { MemoryAudioBus } from './engine/MemoryAudioBus';
 import type { MemoryAudioPlayer } from './engine/MemoryAudioEngine';
@@ -29,6 +31,18 @@ async function session(
       ambientTracks: AMBIENT_TRACKS,
       buildPlaylist: async () => ({ queue, totalDurationMs: voiceMs * queue.length }),
     },
+    crashReporter: fx.crashes,
+  });
+  // The session's life hears the voice's end, as in the app.
+  new SessionLifecycle({
+    player: controller,
+    records: {
+      createSessions: async () => {},
+      updateSessions: async () => {},
+      saveReview: async () => {},
+    },
+    navigation: fx.navigation,
+    show: () => {},
     crashReporter: fx.crashes,
   });
   await controller.startSession();
@@ -123,12 +137,18 @@ describe('the sound around the voice', () => {
   });
 
   it('keeps the sounds for the sleep tail, through leaving the screens, and fades them over its last minute', async () => {
-    const t = await session({ natureStrings: ['Birds'], toneId: 'sleep', sleepMinutes: 15 });
+    const t = await session(
+      { natureStrings: ['Birds'], toneId: 'sleep', sleepMinutes: 15 },
+      2 * MINUTE,
+    );
     const bus: MemoryAudioBus = t.bus();
     const players = t.background();
-    await t.advance(2000);
+    await t.advance(2 * MINUTE);
     expect(t.controller.soundscape.inTail).toBe(true);
     expect(t.controller.isPlaying.value).toBe(false);
+    // Finished when the voice ended, not when the sounds do.
+    expect(t.opened).toEqual(['/finished']);
+    expect(t.controller.buttonState.value).toBe(ButtonState.finished);
     // The session leaves its screens: the voice stops, the tail does not.
     await t.controller.stopSession();
     await t.advance(14 * MINUTE);
