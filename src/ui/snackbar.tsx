@@ -91,7 +91,7 @@ export function SnackbarHost({ snackbars }: { snackbars: Snackbars }) {
           current.action ? (
             <Button
               color="inherit"
-              sx={{ minHeight: 44, fontWeight: 600 }}
+              sx={{ minHeight: 44, fontWeight: 600, textTransform: 'none' }}
               onClick={() => {
                 current.action?.run();
                 setOpen(false);
