@@ -1,9 +1,11 @@
+import Database from 'better-sqlite3';
 import { execFile, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../store/openDatabase';
 import { sessionDocument } from '../testing/documentFixtures';
 import { errorCode, spawnServer, startTestApi } from '../testing/testServer';
 
@@ -147,4 +149,43 @@ describe.each([
     expect(output.match(/Worker \d+ listening at/g)).toHaveLength(3);
     expect(output.match(/Server listening at/g)).toHaveLength(1);
   }, 60_000);
+});
+
+describe('a cluster whose store another process holds locked', () => {
+  it('answers document writes and crash reports 503 with Retry-After, never 500', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velundra-cluster-busy-'));
+    const server = await spawnServer({ WORKERS: '2', DATA_DIR: dataDir, LOG_REQUESTS: '0' });
+    const other = new Database(join(dataDir, DATABASE_FILE));
+    try {
+      const send = (path: string, method: string, body: unknown) =>
+        fetch(`${server.url}${path}`, {
+          method,
+          headers: { 'content-type': 'application/json', origin: server.url },
+          body: JSON.stringify(body),
+        });
+      other.exec('BEGIN IMMEDIATE');
+      // Committed by the primary, and by a worker itself.
+      const answers = await Promise.all([
+        send('/api/documents/sessions/ClusterBusy000000001', 'PUT', {
+          op: 'create',
+          data: sessionDocument(),
+        }),
+        send('/api/crash-reports', 'POST', [{ message: 'x' }]),
+      ]);
+      other.exec('ROLLBACK');
+      for (const answer of answers) {
+        expect(answer.status).toBe(503);
+        expect(answer.headers.get('retry-after')).toBe('1');
+        expect(((await answer.json()) as { error: { code: string } }).error.code).toBe(
+          'unavailable',
+        );
+      }
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+      server.child.kill('SIGTERM');
+      await new Promise((resolve) => server.child.once('exit', resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
