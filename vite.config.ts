@@ -16,6 +16,24 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const THEME = '#08323E';
 
+/**
+ * MUI's own CSS-variables theme and provider, which `createTheme` and `ThemeProvider` import
+ * whatever the theme: the app's one theme has no CSS variables, so they are left out of the
+ * build (about a third of MUI's start-up code). A theme that asked for them would throw.
+ */
+function muiWithoutCssVarsPlugin(): Plugin {
+  const stub = join(import.meta.dirname, 'common', 'muiWithoutCssVars.ts');
+  const left = /^\.\/(createThemeWithVars|ThemeProviderWithVars)\.mjs$/;
+  return {
+    name: 'mui-without-css-vars',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (left.test(source) && importer?.includes('/@mui/material/styles/')) return stub;
+      return null;
+    },
+  };
+}
+
 /** Serves VoiceClips.json in dev and emits it at build. */
 function voiceClipsPlugin(): Plugin {
   let publicDir = 'public';
@@ -123,6 +141,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    muiWithoutCssVarsPlugin(),
     assetManifestPlugin(),
     legalPagesPlugin(pkg.displayName),
     voiceClipsPlugin(),

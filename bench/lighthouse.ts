@@ -14,7 +14,7 @@ import { buildApp } from '../server/app';
 import { chromiumPath } from '../e2e/harness';
 
 const ROOT = join(import.meta.dirname, '..');
-const GOAL = { performance: 95, accessibility: 100, 'best-practices': 95, firstScreenKb: 150 };
+const GOAL = { performance: 100, accessibility: 100, 'best-practices': 95, firstScreenKb: 130 };
 
 /**
  * The lazily loaded screens by route, read from MyApp's route table and its lazy imports, so
