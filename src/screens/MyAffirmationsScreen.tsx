@@ -26,8 +26,8 @@ import { ScreenBackground } from './elements/ScreenBackground';
 import { SectionDivider } from './elements/SectionDivider';
 import { useMine, useMineAccount } from './elements/useMineAccount';
 import { RecordSentenceDialog } from './RecordSentenceDialog';
-import { WHITE } from '../ui/theme';
-import { FAVOURITE_PINK, whiteAt } from '../ui/palette';
+import { WHITE, whiteAt } from '../ui/theme';
+import { FAVOURITE_PINK } from '../ui/palette';
 
 const heading = { fontSize: 18, fontWeight: 500, color: WHITE, m: 0 } as const;
 const touch = { width: 48, height: 48, color: WHITE } as const;

@@ -14,8 +14,8 @@ import { RatingTrend } from './progress/RatingTrend';
 import { ReminderCard } from './progress/ReminderCard';
 import { useProgress } from './progress/useProgress';
 import { WeeklyMinutes } from './progress/WeeklyMinutes';
-import { WHITE } from '../ui/theme';
-import { LIGHT_TEAL, blackAt, secondaryAt } from '../ui/palette';
+import { blackAt, secondaryAt, WHITE } from '../ui/theme';
+import { LIGHT_TEAL } from '../ui/palette';
 
 const DARK_LAYER = secondaryAt(0.85);
 

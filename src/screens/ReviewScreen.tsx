@@ -3,10 +3,10 @@ import { Box, Button, CircularProgress, InputBase, Typography } from '@mui/mater
 import { MAX_REVIEW_LENGTH } from '../../common/limits';
 import { errorMessage } from '../core/ports/CrashReporter';
 import { useAppScope } from '../ui/AppScope';
-import { DARK_TEAL_LAYER, LORA, PRIMARY, WHITE } from '../ui/theme';
+import { blackAt, DARK_TEAL_LAYER, LORA, PRIMARY, WHITE, whiteAt } from '../ui/theme';
 import { BackAppBar } from './elements/BackAppBar';
 import { ScreenBackground } from './elements/ScreenBackground';
-import { DEEP_TEAL, blackAt, whiteAt } from '../ui/palette';
+import { DEEP_TEAL } from '../ui/palette';
 
 const HINT =
   'Please share with us in a few words, how can we improve your experience and practice!';

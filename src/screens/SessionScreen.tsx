@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { Logger } from '../core/logging';
-import { LORA } from '../ui/theme';
+import { blackAt, LORA, whiteAt } from '../ui/theme';
 import { useAppScope } from '../ui/AppScope';
 import { useObservable } from '../ui/useObservable';
 import { ButtonState } from '../playback/ButtonState';
@@ -13,7 +13,6 @@ import { SleepTailBanner } from './elements/SleepTailBanner';
 import { useHiddenSystemBars } from './elements/useHiddenSystemBars';
 import { useScreenHeight, useScreenWidth } from './elements/useScreenWidth';
 import { useWakeLock } from './elements/useWakeLock';
-import { blackAt, whiteAt } from '../ui/palette';
 
 const log = Logger.get('SessionScreen');
 

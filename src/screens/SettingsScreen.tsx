@@ -23,8 +23,7 @@ import { ScreenBackground } from './elements/ScreenBackground';
 import { SectionDivider } from './elements/SectionDivider';
 import { VoiceDownloadStatus } from './elements/VoiceDownloadStatus';
 import { VolumeSliderRow } from './elements/VolumeSliderRow';
-import { WHITE } from '../ui/theme';
-import { whiteAt } from '../ui/palette';
+import { WHITE, whiteAt } from '../ui/theme';
 
 const headingStyle = { fontSize: 18, fontWeight: 500, color: WHITE, m: 0 } as const;
 

@@ -8,8 +8,7 @@ import { signInProvidersLog, signInWithGoogle } from '../accounts/signInWithGoog
 import { useAppScope } from '../ui/AppScope';
 import { TEXT_SHADOW } from './elements/ScreenBackground';
 import { TitledScreen } from './elements/TitledScreen';
-import { WHITE } from '../ui/theme';
-import { DARK_SLATE, GOOGLE_HOVER, GOOGLE_TEXT, SLATE, whiteAt } from '../ui/palette';
+import { DARK_SLATE, GOOGLE_HOVER, GOOGLE_TEXT, SLATE, WHITE, whiteAt } from '../ui/theme';
 
 const GOOGLE_LOGO = `${import.meta.env.BASE_URL}assets/logos/google_light.png`;
 

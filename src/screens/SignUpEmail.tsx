@@ -23,8 +23,8 @@ import {
   validateField,
   type EmailAuthContext,
 } from '../accounts/emailAuth';
-import { WHITE } from '../ui/theme';
-import { ERROR_PINK, PALE_TEAL, primaryAt } from '../ui/palette';
+import { primaryAt, WHITE } from '../ui/theme';
+import { ERROR_PINK, PALE_TEAL } from '../ui/palette';
 
 const MODES = {
   signUp: {

@@ -7,14 +7,13 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Settings from '@mui/icons-material/Settings';
 import type { SettingsStore } from '../settings/SettingsStore';
 import { useAppScope, useNavigation } from '../ui/AppScope';
-import { SECONDARY } from '../ui/theme';
+import { BLACK, primaryAt, SECONDARY, whiteAt } from '../ui/theme';
 import { useObservable, useObservableSet } from '../ui/useObservable';
 import { AppTitle } from './elements/AppTitle';
 import { ScreenBackground } from './elements/ScreenBackground';
 import { CENTRED_COLUMN, WHITE } from '../ui/theme';
 import { voiceBlocksSession } from './elements/voiceBlocksSession';
 import { sessionSummary, STREAK_HEIGHT, TODAY_HEIGHT } from './elements/sessionSummary';
-import { BLACK, primaryAt, whiteAt } from '../ui/palette';
 
 // Loaded after the first paint: home shows them once the collection has been read.
 const MineShortfallNote = lazy(() =>

@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { LORA } from '../ui/theme';
+import { LORA, whiteAt } from '../ui/theme';
 import { useAppScope } from '../ui/AppScope';
 import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';
-import { whiteAt } from '../ui/palette';
 
 /** The first screen of a first run. */
 export function WelcomeScreen() {

@@ -7,6 +7,20 @@ export const DARK_TEAL_LAYER = 'rgba(8, 50, 62, 0.8)';
 /** Text and icons over the backdrop. */
 export const WHITE = '#fff';
 
+// The first screens' other colours (those only screens loaded on demand use are in
+// palette.ts, out of the first download). See-through whites, blacks and teals, at an opacity,
+// laid over the backdrop:
+export const whiteAt = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
+export const blackAt = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
+export const primaryAt = (opacity: number) => `rgba(46, 120, 143, ${opacity})`;
+export const secondaryAt = (opacity: number) => `rgba(8, 50, 62, ${opacity})`;
+export const BLACK = '#000';
+// The Google button's text and its face under the finger; the e-mail button, and under it.
+export const GOOGLE_TEXT = '#1F1F1F';
+export const GOOGLE_HOVER = '#F2F2F2';
+export const SLATE = '#455A64';
+export const DARK_SLATE = '#37474F';
+
 /** A column of white, centred text and controls over the backdrop. */
 export const CENTRED_COLUMN = {
   display: 'flex',

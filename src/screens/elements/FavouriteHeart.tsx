@@ -9,7 +9,8 @@ import type { MediaItem } from '../../playback/MediaItem';
 import type { PlayerController } from '../../playback/PlayerController';
 import { useMineSentences } from './MineEntry';
 import { useMineAccount } from './useMineAccount';
-import { FAVOURITE_PINK, whiteAt } from '../../ui/palette';
+import { whiteAt } from '../../ui/theme';
+import { FAVOURITE_PINK } from '../../ui/palette';
 
 const CLIP_PREFIX = 'asset:///assets/audio/clips/';
 

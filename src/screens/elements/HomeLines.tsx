@@ -7,13 +7,13 @@ import { deviceCalendar } from '../../progress/LocalCalendar';
 import { nothingToPlay } from '../../session/nothingToPlay';
 import type { SettingsStore } from '../../settings/SettingsStore';
 import { useNavigation } from '../../ui/AppScope';
-import { LORA, WHITE } from '../../ui/theme';
+import { LORA, WHITE, whiteAt } from '../../ui/theme';
 import { useObservable, useObservableSet } from '../../ui/useObservable';
 import { plural } from '../progress/chartFormat';
 import { useMineSentences } from './MineEntry';
 import { useMineAccount } from './useMineAccount';
 import { sentenceForDay, STREAK_HEIGHT, TODAY_HEIGHT } from './sessionSummary';
-import { FLAME, whiteAt } from '../../ui/palette';
+import { FLAME } from '../../ui/palette';
 
 /** The built-in sentences of some topics in a voice. */
 export type SentenceTexts = (topics: ReadonlySet<number>, voice: number) => Promise<string[]>;

@@ -7,8 +7,7 @@ import { useObservable, useObservableSet } from '../../ui/useObservable';
 import { isPlayable, MINE_TOPIC, type MineSentence } from '../../mine/MineSentence';
 import { useMineAccount } from './useMineAccount';
 import type { SettingsStore } from '../../settings/SettingsStore';
-import { WHITE } from '../../ui/theme';
-import { blackAt, whiteAt } from '../../ui/palette';
+import { blackAt, WHITE, whiteAt } from '../../ui/theme';
 
 /** The signed-in account's sentences (none before they are read, and none signed out). */
 export function useMineSentences(): readonly MineSentence[] {

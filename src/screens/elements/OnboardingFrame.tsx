@@ -7,8 +7,7 @@ import type { RouteName } from '../../core/navigation';
 import { useCanPop, useNavigation } from '../../ui/AppScope';
 import { TEXT_SHADOW } from './ScreenBackground';
 import { TitledScreen } from './TitledScreen';
-import { WHITE } from '../../ui/theme';
-import { primaryAt } from '../../ui/palette';
+import { primaryAt, WHITE } from '../../ui/theme';
 
 /** The button that ends each onboarding step. */
 export function WideButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import { PRIMARY, TOUCH_TARGET, WHITE } from '../../ui/theme';
-import { DEEP_TEAL, blackAt, whiteAt } from '../../ui/palette';
+import { blackAt, PRIMARY, TOUCH_TARGET, WHITE, whiteAt } from '../../ui/theme';
+import { DEEP_TEAL } from '../../ui/palette';
 
 export interface OptionChipProps {
   label: string;

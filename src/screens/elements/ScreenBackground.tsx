@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { SECONDARY } from '../../ui/theme';
-import { blackAt } from '../../ui/palette';
+import { blackAt, SECONDARY } from '../../ui/theme';
 
 /** For text laid directly over the photo. */
 export const TEXT_SHADOW = `0 1px 4px ${blackAt(0.6)}`;

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { whiteAt } from '../../ui/palette';
+import { whiteAt } from '../../ui/theme';
 
 /** A thin rule between settings groups, with room above and below. */
 export function SectionDivider() {

@@ -3,7 +3,7 @@ import { Box, ButtonBase } from '@mui/material';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { TimerAnimation, formatElapsed } from './timerAnimation';
-import { blackAt, primaryAt, whiteAt } from '../../ui/palette';
+import { blackAt, primaryAt, whiteAt } from '../../ui/theme';
 
 const PROGRESS = primaryAt(0.8);
 const RING = blackAt(0.3);

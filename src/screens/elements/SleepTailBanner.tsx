@@ -3,7 +3,7 @@ import BedtimeOutlined from '@mui/icons-material/BedtimeOutlined';
 import { useAppScope } from '../../ui/AppScope';
 import { useObservable } from '../../ui/useObservable';
 import type { Soundscape } from '../../playback/Soundscape';
-import { blackAt, whiteAt } from '../../ui/palette';
+import { blackAt, whiteAt } from '../../ui/theme';
 
 const clockTime = (ms: number) =>
   new Date(ms).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });

@@ -1,8 +1,7 @@
 import { Box, IconButton, Slider } from '@mui/material';
 import VolumeDown from '@mui/icons-material/VolumeDown';
 import VolumeUp from '@mui/icons-material/VolumeUp';
-import { PRIMARY, WHITE } from '../../ui/theme';
-import { primaryAt, whiteAt } from '../../ui/palette';
+import { PRIMARY, primaryAt, WHITE, whiteAt } from '../../ui/theme';
 
 export interface VolumeSliderRowProps {
   /** 0 to 100. */

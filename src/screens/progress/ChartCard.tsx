@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { FAINT, INK } from './chartFormat';
-import { LIGHT_TEAL, blackAt, whiteAt } from '../../ui/palette';
+import { blackAt, whiteAt } from '../../ui/theme';
+import { LIGHT_TEAL } from '../../ui/palette';
 
 export interface ChartTable {
   caption: string;

@@ -1,7 +1,7 @@
 import type { RatingPoint } from '../../progress/computeProgress';
 import { ChartCard } from './ChartCard';
 import { ACCENT, FAINT, plural, shortDate } from './chartFormat';
-import { whiteAt } from '../../ui/palette';
+import { whiteAt } from '../../ui/theme';
 
 const WIDTH = 300;
 const HEIGHT = 150;

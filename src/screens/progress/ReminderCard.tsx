@@ -8,7 +8,8 @@ import { useAppScope } from '../../ui/AppScope';
 import { saveFile } from '../../ui/saveFile';
 import { reminderCalendar } from '../../progress/reminderCalendar';
 import { FAINT, INK } from './chartFormat';
-import { LIGHT_TEAL, blackAt, whiteAt } from '../../ui/palette';
+import { blackAt, whiteAt } from '../../ui/theme';
+import { LIGHT_TEAL } from '../../ui/palette';
 
 export const REMINDER_FILE = 'velundra-daily-reminder.ics';
 

@@ -1,7 +1,8 @@
 import type { WeekBar } from '../../progress/computeProgress';
 import { ChartCard } from './ChartCard';
 import { ACCENT, FAINT, INK, minutesText, shortDate } from './chartFormat';
-import { MID_TEAL, whiteAt } from '../../ui/palette';
+import { whiteAt } from '../../ui/theme';
+import { MID_TEAL } from '../../ui/palette';
 
 const WIDTH = 300;
 const HEIGHT = 150;

@@ -1,5 +1,5 @@
-import { PRIMARY } from '../../ui/theme';
-import { ICE_TEAL, LIGHT_TEAL, MID_TEAL, whiteAt } from '../../ui/palette';
+import { PRIMARY, whiteAt } from '../../ui/theme';
+import { ICE_TEAL, LIGHT_TEAL, MID_TEAL } from '../../ui/palette';
 
 const DAY_MS = 86_400_000;
 
