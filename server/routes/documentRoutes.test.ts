@@ -50,7 +50,7 @@ describe('documents', () => {
     expect((await read('sessions', newId())).body).toEqual({ exists: false });
   });
 
-  it('refuses a queued write that names another account than the session’s', async () => {
+  it('refuses a request that names another account than the session’s', async () => {
     const id = newId();
     const put = (cookie: string | null) =>
       api.request(
@@ -65,6 +65,10 @@ describe('documents', () => {
     }
     expect((await read('sessions', id, ada.cookie)).body).toEqual({ exists: false });
     expect((await put(ada.cookie)).status).toBe(200);
+    // A read for one account's collection is not answered with another's.
+    const list = (cookie: string) =>
+      api.request('GET', '/api/mine/sentences', undefined, { cookie, account: ada.uid });
+    expect([(await list(bob.cookie)).status, (await list(ada.cookie)).status]).toEqual([409, 200]);
   });
 
   it('updates existing documents only, merges, and replaces on set', async () => {

@@ -1,5 +1,6 @@
 import type { MineSync, RemoteSentence } from '../../core/ports/MineSync';
 import { DocumentError } from '../../core/ports/DocumentDatabase';
+import { ACCOUNT_HEADER } from '../../../common/apiHeaders';
 import { apiRequest, errorOf, NetworkError, type Fetch } from './apiRequest';
 import type { Outbox } from './Outbox';
 
@@ -81,6 +82,7 @@ export class LocalMineSync implements MineSync {
       response = await this.fetch(this.baseUrl + audioPath(id), {
         credentials: 'same-origin',
         cache: 'no-store',
+        headers: { [ACCOUNT_HEADER]: this.options.account },
       });
     } catch (error) {
       throw new DocumentError('unavailable', String(new NetworkError(error).message));
@@ -101,7 +103,10 @@ export class LocalMineSync implements MineSync {
   private async get(path: string) {
     let answer;
     try {
-      answer = await apiRequest(this.fetch, this.baseUrl + path, 'GET');
+      // The server answers for its session's account; named here, it refuses another's.
+      answer = await apiRequest(this.fetch, this.baseUrl + path, 'GET', undefined, undefined, {
+        [ACCOUNT_HEADER]: this.options.account,
+      });
     } catch (error) {
       if (error instanceof NetworkError) {
         throw new DocumentError('unavailable', 'The server cannot be reached.');
