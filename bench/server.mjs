@@ -316,7 +316,7 @@ for (const workers of SERVER_WORKERS) {
     decided === null
       ? `not decided after ${share.length} rounds`
       : whenQuiet(decided === 'above' ? 'met' : 'MISSED'),
-    `${Math.abs(fewer * 100).toFixed(1)} % ${fewer >= 0 ? 'fewer' : 'more'} (median; share ${x(m)} ± ${se.toFixed(3)} s.e.)`,
+    `${Math.abs(fewer * 100).toFixed(1)} % ${fewer >= 0 ? 'fewer' : 'more'} (median of rounds; mean share ${x(m)} ± ${se.toFixed(3)} s.e., the verdict's)`,
   );
 
   if (other) {
