@@ -1,7 +1,10 @@
 import type { ListedDocument } from '../core/ports/DocumentDatabase';
-import { computeProgress, type ProgressFigures } from './computeProgress';
-import { deviceCalendar, type LocalCalendar } from './LocalCalendar';
-import { toSessionRecord, type SessionRecord } from './sessionRecord';
+import type { ProgressFigures } from './computeProgress';
+import type { LocalCalendar } from './LocalCalendar';
+import type { SessionRecord } from './sessionRecord';
+
+// The figures' code comes with the first screen that shows them, not with start-up.
+const figuresCode = () => import('./figuresCode');
 
 /** The part of the document port the figures are read through. */
 export interface SessionListing {
@@ -27,16 +30,20 @@ export interface ProgressSourceOptions {
 export class ProgressSource {
   private readonly listing: SessionListing;
   private readonly now: () => number;
-  private readonly calendar: LocalCalendar;
+  private readonly calendar: LocalCalendar | undefined;
 
-  constructor({ listing, now = Date.now, calendar = deviceCalendar }: ProgressSourceOptions) {
+  /** `calendar`: the device's own unless given. */
+  constructor({ listing, now = Date.now, calendar }: ProgressSourceOptions) {
     this.listing = listing;
     this.now = now;
     this.calendar = calendar;
   }
 
   async records(userId: string, justCompleted?: JustCompleted): Promise<SessionRecord[]> {
-    const listed = await this.listing.listSessions(userId);
+    const [listed, { toSessionRecord }] = await Promise.all([
+      this.listing.listSessions(userId),
+      figuresCode(),
+    ]);
     const byId = new Map<string, SessionRecord>();
     for (const document of listed) {
       const record = toSessionRecord(document);
@@ -62,7 +69,10 @@ export class ProgressSource {
   }
 
   async figures(userId: string, justCompleted?: JustCompleted): Promise<ProgressFigures> {
-    const records = await this.records(userId, justCompleted);
-    return computeProgress(records, { now: this.now(), calendar: this.calendar });
+    const [records, { computeProgress, deviceCalendar }] = await Promise.all([
+      this.records(userId, justCompleted),
+      figuresCode(),
+    ]);
+    return computeProgress(records, { now: this.now(), calendar: this.calendar ?? deviceCalendar });
   }
 }

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
 import { googleSignInConfigured } from '../accounts/googleIdentity';
@@ -70,13 +69,16 @@ export function SignInProviders({ google = googleSignInConfigured() }: { google?
           >
             Continue with Google
           </Button>
-          <Divider
+          <Box
+            component="hr"
             sx={{
               my: 1.5,
               mx: 'auto',
               width: '100%',
               maxWidth: 320,
-              borderColor: whiteAt(0.3),
+              flexShrink: 0,
+              border: 0,
+              borderBottom: `1px solid ${whiteAt(0.3)}`,
             }}
           />
         </>

@@ -1,16 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import AlertTitle from '@mui/material/AlertTitle';
-import Snackbar from '@mui/material/Snackbar';
 import type { SnackbarMessage } from '../core/SnackbarMessage';
-import { WHITE } from './theme';
+import type { SnackbarView as View } from './SnackbarView';
 
 export type { SnackbarMessage, ShowSnackbar } from '../core/SnackbarMessage';
 
 export const DEFAULT_SNACKBAR_MS = 3000;
 
-interface Shown extends Required<Omit<SnackbarMessage, 'action'>> {
+export interface Shown extends Required<Omit<SnackbarMessage, 'action'>> {
   key: number;
   action?: SnackbarMessage['action'];
 }
@@ -54,13 +50,39 @@ export class Snackbars {
   }
 }
 
+// The message's MUI parts (snackbar, alert, their transitions) come after the first screen.
+let SnackbarView: typeof View | null = null;
+let loading: Promise<typeof View> | null = null;
+
+function loadView(): Promise<typeof View> {
+  loading ??= import('./SnackbarView').then(
+    (m) => (SnackbarView = m.SnackbarView),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
 /** Renders the snackbars; one per app, beside the routes. */
 export function SnackbarHost({ snackbars }: { snackbars: Snackbars }) {
   const items = useSyncExternalStore(snackbars.subscribe, snackbars.pending, snackbars.pending);
   const current = items[0];
   const [open, setOpen] = useState(true);
+  const [, viewArrived] = useState(0);
+  const [unavailable, setUnavailable] = useState(false);
   const waiting = items.length > 1;
+  const arrived = () => viewArrived((n) => n + 1);
 
+  useEffect(() => {
+    if (SnackbarView || typeof requestIdleCallback !== 'function') return;
+    const id = requestIdleCallback(() => void loadView().then(arrived, () => {}));
+    return () => cancelIdleCallback(id);
+  }, []);
+  useEffect(() => {
+    if (current && !SnackbarView) loadView().then(arrived, () => setUnavailable(true));
+  }, [current]);
   useEffect(() => setOpen(true), [current?.key]);
   // A newer message closes the one on screen at once instead of waiting behind it.
   useEffect(() => {
@@ -68,44 +90,47 @@ export function SnackbarHost({ snackbars }: { snackbars: Snackbars }) {
   }, [waiting]);
 
   if (!current) return null;
+  if (SnackbarView) {
+    return (
+      <SnackbarView
+        current={current}
+        open={open}
+        close={() => setOpen(false)}
+        closed={() => snackbars.dismiss(current.key)}
+      />
+    );
+  }
+  if (!unavailable) return null;
+  // Its code could not be fetched: the words still reach the user, plainly.
   return (
-    <Snackbar
-      key={current.key}
-      open={open}
-      autoHideDuration={current.durationMs}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      slotProps={{ transition: { onExited: () => snackbars.dismiss(current.key) } }}
-      // At the top: the screens keep their main actions at the bottom, where a message would
-      // cover the very button the user wants to press again.
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      sx={{ top: { xs: 'calc(8px + env(safe-area-inset-top))' } }}
-    >
-      <Alert
-        severity="info"
-        variant="filled"
-        icon={false}
-        onClose={() => setOpen(false)}
-        action={
-          current.action ? (
-            <Button
-              color="inherit"
-              sx={{ minHeight: 44, fontWeight: 600, textTransform: 'none' }}
-              onClick={() => {
-                current.action?.run();
-                setOpen(false);
-              }}
-            >
-              {current.action.label}
-            </Button>
-          ) : undefined
-        }
-        sx={{ width: '100%', backgroundColor: '#323232', color: WHITE }}
-      >
-        <AlertTitle sx={{ fontWeight: 500 }}>{current.title}</AlertTitle>
-        {current.message}
-      </Alert>
-    </Snackbar>
+    <div role="alert" style={PLAIN}>
+      <strong>{current.title}</strong> {current.message}{' '}
+      <button type="button" style={PLAIN_BUTTON} onClick={() => snackbars.dismiss(current.key)}>
+        Close
+      </button>
+    </div>
   );
 }
+
+const PLAIN = {
+  position: 'fixed',
+  top: 'calc(8px + env(safe-area-inset-top))',
+  left: 8,
+  right: 8,
+  zIndex: 1400,
+  padding: '12px 16px',
+  borderRadius: 4,
+  background: '#323232',
+  color: '#fff',
+  font: '14px/1.43 Roboto, sans-serif',
+} as const;
+
+const PLAIN_BUTTON = {
+  minHeight: 44,
+  minWidth: 44,
+  background: 'none',
+  border: 'none',
+  color: '#fff',
+  font: 'inherit',
+  fontWeight: 600,
+} as const;
