@@ -84,7 +84,7 @@ export function StarterScreen() {
             [LANDSCAPE]: { gridArea: 'title', pt: '8px' },
           }}
         >
-          <AppTitle />
+          <AppTitle heading />
         </Box>
         <Box sx={{ [LANDSCAPE]: { gridArea: 'today' } }}>
           {sentences && (
