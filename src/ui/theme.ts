@@ -61,6 +61,9 @@ export const theme = createTheme({
     MuiButton: {
       styleOverrides: {
         root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, textTransform: 'none' },
+        // Filled and outlined buttons are pills, as the screens' main actions are.
+        contained: { borderRadius: 28 },
+        outlined: { borderRadius: 28 },
       },
     },
     // The rail is two pixels; the padding around it is what a finger lands on.
