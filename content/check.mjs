@@ -44,8 +44,10 @@ const MIN_LOOP_MS = 60000;
 // Every spoken clip shares one encoding, so a session keeps one band from introduction to close.
 const SPEECH_KBPS = 48;
 const SPEECH_RATE = 24000;
-// Words per minute of speech, median over a voice's sentence clips.
+// Words per minute of speech, for every sentence clip.
 const PACE = { min: 125, max: 145 };
+// A spoken clip whose last 10 ms is louder than this ends inside a sound: the word is cut.
+const MAX_END_DB = -50;
 // The generator keeps 30 ms before the first sound and 80 ms after the last.
 const TRIM_MARGIN_MS = 110;
 // The app downloads one voice at first (the shell, and every asset but the other voice's clips);
@@ -206,6 +208,14 @@ function checkLoudness(key, facts, expect) {
     return;
   }
   loudness.push({ key, ...entry });
+  if (entry.kind === 'speech') {
+    if (typeof entry.endDb !== 'number')
+      fail(`${key}: no measurement of its ending in the sidecar (regenerate)`);
+    else if (entry.endDb > MAX_END_DB)
+      fail(
+        `${key}: its last 10 ms are at ${entry.endDb} dBFS, above ${MAX_END_DB}: the ending is cut`,
+      );
+  }
   if (Math.abs(entry.integrated - expect) > LUFS_TOLERANCE)
     fail(`${key}: ${entry.integrated} LUFS, want ${expect} ± ${LUFS_TOLERANCE}`);
   if (!(entry.truePeak <= MAX_TRUE_PEAK))
@@ -249,7 +259,12 @@ for (const name of listMp3('clips')) {
   if (facts) speechMs += facts.ms;
   voiceBytes[voice] = (voiceBytes[voice] ?? 0) + (facts?.bytes ?? 0);
   const words = table.get(number)?.split(/\s+/).filter(Boolean).length;
-  if (words && facts) (paces[voice] ??= []).push(words / ((facts.ms - TRIM_MARGIN_MS) / 60000));
+  if (words && facts) {
+    const pace = words / ((facts.ms - TRIM_MARGIN_MS) / 60000);
+    (paces[voice] ??= []).push(pace);
+    if (pace < PACE.min || pace > PACE.max)
+      fail(`${key}: ${pace.toFixed(1)} words per minute, want ${PACE.min} to ${PACE.max}`);
+  }
   counts[`${voice}/${topic}`] = (counts[`${voice}/${topic}`] ?? 0) + 1;
   const ms = Number(id.slice(0, 6));
   sessionMs[`${voice}/${topic}`] =
@@ -277,14 +292,7 @@ const median = (xs) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const paceMedian = {};
-for (const v of Object.keys(VOICES)) {
-  if (!paces[v]?.length) continue;
-  paceMedian[v] = median(paces[v]);
-  if (paceMedian[v] < PACE.min || paceMedian[v] > PACE.max)
-    fail(
-      `voice ${v} (${VOICES[v]}): median pace ${paceMedian[v].toFixed(1)} words per minute, want ${PACE.min} to ${PACE.max}`,
-    );
-}
+for (const v of Object.keys(VOICES)) if (paces[v]?.length) paceMedian[v] = median(paces[v]);
 for (const v of Object.keys(VOICES)) {
   TOPICS.forEach((t, i) => {
     const c = counts[`${v}/${i + 1}`] ?? 0;
@@ -490,11 +498,16 @@ console.log(
   `  speech loudness       ${range(speech.map((l) => l.integrated))} LUFS, true peak ${range(speech.map((l) => l.truePeak))} dBTP`,
 );
 console.log(
+  `  speech endings        last 10 ms at ${range(speech.map((l) => l.endDb).filter((x) => typeof x === 'number'))} dBFS (want at most ${MAX_END_DB})`,
+);
+console.log(
   `  speech encoding       ${[...encodings].map(([label, n]) => `${label} (${n})`).join(', ') || 'n/a'}`,
 );
 for (const v of Object.keys(VOICES))
   console.log(
-    `  pace ${VOICES[v].padEnd(17)}median ${paceMedian[v]?.toFixed(1) ?? 'n/a'} words per minute (want ${PACE.min} to ${PACE.max})`,
+    `  pace ${VOICES[v].padEnd(17)}median ${paceMedian[v]?.toFixed(1) ?? 'n/a'}, ` +
+      `${paces[v] ? `${Math.min(...paces[v]).toFixed(1)} to ${Math.max(...paces[v]).toFixed(1)}` : 'n/a'} ` +
+      `words per minute (want every clip ${PACE.min} to ${PACE.max})`,
   );
 for (const { name, facts, seam, measured } of loops) {
   const l = sidecar[`audio/background/${name}`];

@@ -14,7 +14,7 @@ import {
   readSentences,
   sentenceNumber,
 } from './sources.mjs';
-import { encodeSpeech, SENTENCE_BITRATE, speakParts, VOICES } from './speech.mjs';
+import { encodeSpeech, SENTENCE_BITRATE, speakParts, speakSentence, VOICES } from './speech.mjs';
 import { ASSETS_DIR, CONTENT_DIR, JOBS, pool, round1, run } from './tools.mjs';
 
 const STAGES = ['speech', 'framing', 'background', 'images', 'fonts'];
@@ -39,6 +39,8 @@ const sidecarEntry = (kind, facts, target) => ({
   integrated: round1(facts.loudness.integrated),
   truePeak: round1(facts.loudness.truePeak),
   target,
+  // Level of the decoded clip's last 10 ms: speech that runs into the end was cut short.
+  ...(kind === 'speech' ? { endDb: facts.endDb } : {}),
 });
 
 /**
@@ -74,7 +76,7 @@ async function speechStage(sidecar) {
   const tick = progress('sentence clips', jobs.length);
   const results = await pool(jobs, JOBS, async (job) => {
     const number = sentenceNumber(job.voice.id, job.topic, job.index);
-    const audio = await speakParts(job.voice, [job.text]);
+    const audio = await speakSentence(job.voice, job.text);
     const tmp = join(stage.dir, `${number}.tmp.mp3`);
     const facts = await encodeSpeech(audio, tmp, job.voice, { bitrate: SENTENCE_BITRATE });
     const name = `${lengthField(facts.ms)}${number}.mp3`;

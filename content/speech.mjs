@@ -1,9 +1,19 @@
 // Spoken clips: offline synthesis, silence trimming, two-pass loudness normalisation, mp3 encoding.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fitLoudness } from './loudnessFit.mjs';
+import { countWords, DEFAULT_PAUSES, nextFactor, splitPhrases } from './phrases.mjs';
 import { mp3Duration } from './mp3Duration.mjs';
-import { CACHE_DIR, decode, measureLoudness, readWav, run, sha256, writeWav } from './tools.mjs';
+import {
+  CACHE_DIR,
+  decode,
+  measureLoudness,
+  readWav,
+  round1,
+  run,
+  sha256,
+  writeWav,
+} from './tools.mjs';
 
 export const SPEECH_TARGET = { integrated: -16, truePeak: -1.5 };
 export const SPEECH_RATE = 24000;
@@ -14,131 +24,245 @@ export const SENTENCE_BITRATE = SPEECH_BITRATE;
 
 /**
  * The two speakers. `id` is the voiceId the app stores; the label is what the settings screen shows.
- * Both speak well below their default pace, through the engines' own duration models (no
- * time-stretching afterwards, which would smear pitch and formants): affirmations want room to land.
+ * Each phrase is spoken at the rate its engine articulates most clearly, through the engine's own
+ * duration model (no time-stretching afterwards, which would smear pitch and formants); the calm
+ * pace comes from pauses between phrases and a per-clip factor on that rate, which brings every
+ * clip into the pace window.
  */
-// Durations scale: flite stretches each segment's predicted duration, HTS's "-r" below 1 scales the
-// model's state durations. Tuned for a median of about 140 words per minute.
-const DORVAN_STRETCH = 1.315;
-const ELISSE_RATE = 0.66;
-
 export const VOICES = [
   {
     id: 1,
     label: 'Dorvan',
     engine: 'flite',
-    // CMU's rms clustergen voice is the most natural male US English voice Debian ships.
-    args: ['-voice', 'rms', '--setf', `duration_stretch=${DORVAN_STRETCH}`],
+    // CMU's rms clustergen voice is the most natural male US English voice Debian ships; flite
+    // stretches each segment's predicted duration by this much (1 is its own pace).
+    flite: 'rms',
+    stretch: 1.15,
     // Its mixed excitation leaves a breathy hiss above 3 kHz; soften it and add a little chest.
     filter: 'treble=g=-5:f=3800:t=s:w=0.7,equalizer=f=200:t=q:w=1:g=2',
+    // Its long-word sentences are heard better brought up to the window than left slow.
+    pace: { min: 132, max: 145, target: 142 },
+    pauses: DEFAULT_PAUSES,
+    // Words said more clearly than the lexicon has them: CMU phones, stress on the vowels.
+    lexicon: { calm: 'k aa1 l m' },
   },
   {
     id: 2,
     label: 'Elisse',
     engine: 'festival',
-    // SLT through the HTS engine; "-r" below 1 slows the speech without changing its pitch.
-    eval: [
-      '(voice_cmu_us_slt_arctic_hts)',
-      `(set! hts_engine_params (append hts_engine_params (list (list "-r" ${ELISSE_RATE}))))`,
-    ],
+    // CMU's slt through the HTS engine; its speed "-r" scales the model's state durations.
+    rate: 0.8,
+    pace: { min: 125, max: 145, target: 144 },
+    pauses: DEFAULT_PAUSES,
+    // Unstressed, her "in" is heard as "and".
+    lexicon: { in: 'ih1 n', calm: 'k aa1 l m' },
   },
 ];
 
-const voiceKey = (voice) => JSON.stringify([voice.engine, voice.args ?? null, voice.eval ?? null]);
+/** The engine's duration scale at `factor` (above 1 is slower), rounded so renders can be cached. */
+const scaled = (x) => Number(x.toFixed(3));
+
+/**
+ * A pronunciation list as each engine takes it. Entries are CMU phones with the vowels' stress
+ * (0, 1, 2) and " . " between syllables: { calm: 'k aa1 l m' }.
+ */
+function lexiconFor(voice) {
+  const entries = Object.entries(voice.lexicon ?? {});
+  if (voice.engine === 'flite')
+    return entries.map(([word, phones]) => `${word} : ${phones.replace(/ \. /g, ' ')}`).join('\n');
+  return entries.map(([word, phones]) => {
+    const syllables = phones.split(' . ').map((syl) => {
+      const stress = Math.max(0, ...[...syl.matchAll(/\d/g)].map((m) => Number(m[0])));
+      return `((${syl.replace(/\d/g, '')}) ${stress})`;
+    });
+    return `(lex.add.entry '("${word}" nil (${syllables.join(' ')})))`;
+  });
+}
+
+function engineCall(voice, text, factor) {
+  if (voice.engine === 'flite') {
+    const lexicon = lexiconFor(voice);
+    return {
+      cmd: 'flite',
+      args: [
+        '-voice',
+        voice.flite,
+        '--setf',
+        `duration_stretch=${scaled(voice.stretch * factor)}`,
+        ...(lexicon ? ['-add_lex', lexiconFile(lexicon)] : []),
+        '-t',
+        text,
+      ],
+    };
+  }
+  const evals = [
+    '(voice_cmu_us_slt_arctic_hts)',
+    ...lexiconFor(voice),
+    `(set! hts_engine_params (append hts_engine_params (list (list "-r" ${scaled(voice.rate / factor)}))))`,
+  ];
+  return { cmd: 'text2wave', args: [...evals.flatMap((e) => ['-eval', e])], input: text + '\n' };
+}
+
+/** flite reads its additions from a file: one per content, named by its hash. */
+function lexiconFile(text) {
+  const file = join(CACHE_DIR, `lexicon-${sha256(text).slice(0, 16)}.txt`);
+  if (!existsSync(file)) {
+    mkdirSync(CACHE_DIR, { recursive: true });
+    writeFileSync(file, text + '\n');
+  }
+  return file;
+}
 
 const inFlight = new Map();
 
-/** Synthesises one sentence to a WAV in the cache, keyed by voice settings and text. */
-export function synthesise(voice, text) {
+/** Synthesises one phrase to a WAV in the cache, keyed by the exact engine call. */
+export function synthesise(voice, text, factor = 1) {
+  const call = engineCall(voice, text, factor);
   const file = join(
     CACHE_DIR,
     'tts',
-    `${voice.id}-${sha256(voiceKey(voice) + '\n' + text).slice(0, 20)}.wav`,
+    `${voice.id}-${sha256(JSON.stringify(call)).slice(0, 20)}.wav`,
   );
   if (existsSync(file)) return Promise.resolve(file);
   // The same line can be asked for twice at once (framing scripts share lines): share the work.
   if (!inFlight.has(file))
     inFlight.set(
       file,
-      synthesiseTo(voice, text, file).finally(() => inFlight.delete(file)),
+      synthesiseTo(call, file).finally(() => inFlight.delete(file)),
     );
   return inFlight.get(file);
 }
 
-async function synthesiseTo(voice, text, file) {
+async function synthesiseTo(call, file) {
   mkdirSync(join(CACHE_DIR, 'tts'), { recursive: true });
   const tmp = `${file}.${process.pid}.tmp.wav`;
-  if (voice.engine === 'flite') {
-    await run('flite', [...voice.args, '-t', text, '-o', tmp]);
-  } else {
-    const evals = voice.eval.flatMap((e) => ['-eval', e]);
-    await run('text2wave', [...evals, '-o', tmp], { input: text + '\n' });
-  }
+  await run(call.cmd, [...call.args, '-o', tmp], { input: call.input });
   renameSync(tmp, file);
   return file;
 }
 
+export const TRIM = { lead: 0.03, tail: 0.08, fade: 0.06, range: 50, floor: -75 };
+// Silence kept before the first and after the last sound of each clip.
+export const TRIM_MARGIN_MS = Math.round((TRIM.lead + TRIM.tail) * 1000);
+
 /**
- * Cuts leading and trailing silence: finds the first and last 10 ms window whose RMS rises above
- * -45 dBFS, keeps a short margin so consonant onsets and the final decay survive, and fades the
- * edges so nothing clicks.
+ * Cuts leading and trailing silence. A 10 ms window is sound when it lies within `range` dB of the
+ * loudest window (and above `floor` dBFS), so a soft final fricative counts as much as a vowel. The
+ * input is padded with silence first, so the tail after the last sound is always whole even where
+ * the engine stops early; the end fades out with a raised cosine over the last `fade` seconds.
  */
-export function trimSilence(samples, sampleRate, { lead = 0.03, tail = 0.08 } = {}) {
+export function trimSilence(samples, sampleRate, options = {}) {
+  const { lead, tail, fade, range, floor } = { ...TRIM, ...options };
   const win = Math.round(sampleRate * 0.01);
-  const threshold = 10 ** (-45 / 20);
-  const loud = (start) => {
+  const padLead = Math.round(lead * sampleRate);
+  const padTail = Math.round(tail * sampleRate);
+  const padded = new Float32Array(padLead + samples.length + padTail);
+  padded.set(samples, padLead);
+  const level = [];
+  for (let at = 0; at < padded.length; at += win) {
     let sum = 0;
-    const end = Math.min(samples.length, start + win);
-    for (let i = start; i < end; i++) sum += samples[i] * samples[i];
-    return Math.sqrt(sum / Math.max(1, end - start)) > threshold;
-  };
-  let first = 0;
-  while (first < samples.length && !loud(first)) first += win;
-  let last = samples.length - win;
-  while (last > first && !loud(last)) last -= win;
-  if (first >= samples.length) throw new Error('synthesis produced only silence');
-  const start = Math.max(0, first - Math.round(lead * sampleRate));
-  const end = Math.min(samples.length, last + win + Math.round(tail * sampleRate));
-  const out = samples.slice(start, end);
-  const fade = Math.round(sampleRate * 0.008);
-  for (let i = 0; i < fade; i++) {
-    out[i] *= i / fade;
-    out[out.length - 1 - i] *= i / fade;
+    const end = Math.min(padded.length, at + win);
+    for (let i = at; i < end; i++) sum += padded[i] * padded[i];
+    level.push(10 * Math.log10(sum / Math.max(1, end - at) + 1e-20));
+  }
+  const loudest = Math.max(...level);
+  const threshold = Math.max(loudest - range, floor);
+  const first = level.findIndex((db) => db > threshold);
+  if (first < 0) throw new Error('synthesis produced only silence');
+  let last = level.length - 1;
+  while (level[last] <= threshold) last--;
+  const start = Math.max(0, first * win - padLead);
+  const end = Math.min(padded.length, (last + 1) * win + padTail);
+  const out = padded.slice(start, end);
+  const fadeIn = Math.round(sampleRate * 0.008);
+  for (let i = 0; i < fadeIn; i++) out[i] *= i / fadeIn;
+  const fadeOut = Math.min(out.length, Math.round(fade * sampleRate));
+  for (let i = 0; i < fadeOut; i++)
+    out[out.length - 1 - i] *= 0.5 - 0.5 * Math.cos((Math.PI * i) / fadeOut);
+  return out;
+}
+
+/** Joins sample arrays and silences (a number of samples) into one array. */
+function concat(chunks) {
+  const arrays = chunks.map((c) => (typeof c === 'number' ? new Float32Array(c) : c));
+  const out = new Float32Array(arrays.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of arrays) {
+    out.set(c, at);
+    at += c.length;
   }
   return out;
 }
 
-/** Synthesises and trims each part; pauses become digital silence. Returns samples at the voice's rate. */
-export async function speakParts(voice, parts, { gap = 0.75 } = {}) {
-  const pieces = [];
+/** Renders the phrases at `factor` and joins them; each pause counts from last sound to next. */
+async function renderPhrases(voice, phrases, factor) {
   let rate = null;
-  for (const part of parts) {
-    if (typeof part === 'number') {
-      pieces.push({ pause: part });
-      continue;
-    }
-    const wav = readWav(await synthesise(voice, part));
+  const margin = TRIM.lead + TRIM.tail;
+  const chunks = [];
+  let speech = 0;
+  let pauses = 0;
+  for (const [i, phrase] of phrases.entries()) {
+    const wav = readWav(await synthesise(voice, phrase.text, factor));
     if (rate && wav.sampleRate !== rate) throw new Error('mixed sample rates in one voice');
     rate = wav.sampleRate;
-    pieces.push({ samples: trimSilence(wav.channels[0], rate) });
-  }
-  const chunks = [];
-  pieces.forEach((p, i) => {
-    if (p.pause != null) chunks.push(new Float32Array(Math.round(p.pause * rate)));
-    else {
-      if (i > 0 && pieces[i - 1].pause == null)
-        chunks.push(new Float32Array(Math.round(gap * rate)));
-      chunks.push(p.samples);
+    const trimmed = trimSilence(wav.channels[0], rate);
+    chunks.push(trimmed);
+    speech += trimmed.length / rate - margin;
+    if (i < phrases.length - 1) {
+      const gap = Math.max(0, phrase.pause - margin);
+      chunks.push(Math.round(gap * rate));
+      pauses += Math.max(phrase.pause, margin);
     }
-  });
-  const total = chunks.reduce((n, c) => n + c.length, 0);
-  const out = new Float32Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
   }
-  return { sampleRate: rate, samples: out };
+  return { sampleRate: rate, samples: concat(chunks), speech, pauses };
+}
+
+/**
+ * Speaks one sentence: its phrases with pauses between them, the whole clip re-rendered at a
+ * factor on the voice's rate until its pace lies within the voice's window (a few rounds at most).
+ * A short sentence whose pauses alone would hold it below the window has its pauses shortened.
+ */
+export async function speakSentence(voice, text, pace = voice.pace) {
+  const words = countWords(text);
+  let phrases = splitPhrases(text, voice.pauses);
+  let factor = 1;
+  let best = null;
+  for (let round = 0; round < 8; round++) {
+    const clip = await renderPhrases(voice, phrases, factor);
+    const clipPace = (words * 60) / (clip.speech + clip.pauses);
+    const miss = clipPace < pace.min ? pace.min - clipPace : Math.max(0, clipPace - pace.max);
+    if (!best || miss < best.miss) best = { ...clip, factor, pace: clipPace, miss };
+    const next = nextFactor({ words, speech: clip.speech, pauses: clip.pauses, factor }, pace);
+    if (next === null) break;
+    if (Math.abs(next - factor) < 0.002) {
+      if (clipPace > pace.min || phrases.length === 1) break;
+      phrases = phrases.map((p) => ({ ...p, pause: p.pause * 0.7 }));
+    }
+    factor = next;
+  }
+  return best;
+}
+
+/** Speaks a script: each line as a sentence, numbers as pauses, `gap` seconds between lines. */
+export async function speakParts(voice, parts, { gap = 0.75 } = {}) {
+  const chunks = [];
+  let rate = null;
+  for (const [i, part] of parts.entries()) {
+    if (typeof part === 'number') {
+      chunks.push(part);
+      continue;
+    }
+    // A greeting of a word or two keeps its own pace: hurried to fit, it would sound clipped.
+    const short = countWords(part) < 4;
+    const clip = await speakSentence(voice, part, short ? { ...voice.pace, min: 60 } : voice.pace);
+    rate = clip.sampleRate;
+    if (i > 0 && typeof parts[i - 1] !== 'number') chunks.push(gap);
+    chunks.push(clip.samples);
+  }
+  return {
+    sampleRate: rate,
+    samples: concat(chunks.map((c) => (typeof c === 'number' ? Math.round(c * rate) : c))),
+  };
 }
 
 // Gentle compression evens out the synthetic voices' loud syllables before the loudness step.
@@ -241,6 +365,14 @@ export async function encodeSpeech({ sampleRate, samples }, outFile, voice, enco
   return facts;
 }
 
+/** RMS level (dBFS) of the last 10 ms: a clip whose sound runs into its end was cut short. */
+export function tailLevel(samples, sampleRate) {
+  const n = Math.min(samples.length, Math.round(sampleRate * 0.01));
+  let sum = 0;
+  for (let i = samples.length - n; i < samples.length; i++) sum += samples[i] * samples[i];
+  return Math.max(-120, 10 * Math.log10(sum / Math.max(1, n) + 1e-20));
+}
+
 /**
  * Playing length (from the frames, cross-checked against a real decode) and loudness of an mp3.
  * A disagreement between the two lengths means the file's gapless tag is wrong: stop there.
@@ -255,5 +387,6 @@ export async function inspectMp3(file, channels = 1) {
     );
   }
   const loudness = await measureLoudness(file);
-  return { ...parsed, loudness, sha256: sha256(buf), bytes: buf.length };
+  const endDb = round1(tailLevel(decoded[0], parsed.sampleRate));
+  return { ...parsed, loudness, endDb, sha256: sha256(buf), bytes: buf.length };
 }
