@@ -29,6 +29,10 @@ export function run(cmd, args, { input, binary = false } = {}) {
       if (code === 0) resolve({ stdout, stderr });
       else reject(new Error(`${cmd} ${args.join(' ')} exited ${code}\n${stderr.slice(-2000)}`));
     });
+    // A program that exits without reading its input closes the pipe: its exit code tells.
+    child.stdin.on('error', (err) => {
+      if (err.code !== 'EPIPE') reject(err);
+    });
     child.stdin.end(input ?? '');
   });
 }
