@@ -29,8 +29,8 @@ async function signIn(page: Page, email: string, mode: 'Register' | 'Log in'): P
   await onRoute(page, '/sign');
   const form = visibleRoute(page);
   if (mode === 'Log in') await form.getByRole('button', { name: 'Login' }).tap();
-  await form.getByLabel('Email').fill(email);
-  await form.getByLabel('Password').fill(PASSWORD);
+  await form.getByLabel('Email', { exact: true }).fill(email);
+  await form.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await form.getByRole('button', { name: mode, exact: true }).tap();
   await onRoute(page, '/');
   return page.evaluate(
