@@ -197,6 +197,37 @@ describe('my affirmations in my own voice', () => {
     await context.close();
   });
 
+  it('plays the first recording in the next session, without a visit to settings', async () => {
+    // A browser of its own: the shared one's microphone has played its fixture already.
+    const own = await launchBrowser({ microphone: SENTENCE_WAV });
+    try {
+      const { context, page, errors } = await phone(own, server, true);
+      await register(page, 'first-take@example.com');
+      await visibleRoute(page).getByRole('button', { name: 'My affirmations' }).tap();
+      await onRoute(page, '/mine');
+      const joins = visibleRoute(page).getByRole('switch', {
+        name: 'Play my affirmations in my sessions',
+      });
+      expect(await joins.isChecked()).toBe(false);
+      await recordSentence(page, 'My first take.');
+      await page.getByRole('alert').getByText('Your voice joins your sessions').waitFor();
+      expect(await joins.isChecked()).toBe(true);
+      await page.goBack();
+      await onRoute(page, '/');
+      // The fixture's few built-in clips cannot fill the length: every clip plays, this one too.
+      await visibleRoute(page).getByRole('button', { name: 'Play' }).tap();
+      await onRoute(page, '/session');
+      await visibleRoute(page)
+        .getByTestId('session-title')
+        .filter({ hasText: 'My first take.' })
+        .waitFor({ timeout: 60_000 });
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await own.close();
+    }
+  });
+
   it('says what to do when the microphone is refused, and nothing breaks', async () => {
     // No permission granted: Chromium refuses the microphone as a user's "Block" would.
     const { context, page, errors } = await phone(browser, server, false);
