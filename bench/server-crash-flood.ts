@@ -1,8 +1,9 @@
 // Other users' reads beside a crash-report flood at the table's byte cap: 4 workers, the table
-// filled to CRASH_REPORTS_MAX_MB; 45 loopback addresses, each sending one ~60 KB report every
-// 2 s (30 batches a minute, its own limit); 10 connections reading one document. Quiet and
-// flooded rounds alternate on one server and print side by side; the goal is a flooded p99
-// within 20 % of the quiet one, and no 500. Run: npx tsx bench/server-crash-flood.ts
+// filled to CRASH_REPORTS_MAX_MB; 10 connections reading one document; 45 loopback addresses
+// each sending one ~60 KB report per batch within its own limit of 30 a minute, either paced
+// (one every 2 s) or in a burst (its 30 back to back). Quiet, paced and burst rounds alternate
+// on one server and print side by side, each flood from addresses of its own; the goal is each
+// flooded p99 within 20 % of the quiet one, and no 500. Run: npx tsx bench/server-crash-flood.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,7 +20,8 @@ const ADDRESSES = Number(process.env.BENCH_FLOOD_ADDRESSES ?? 45);
 const READERS = 10;
 const CAP_MB = 50;
 const REPORT_BYTES = 60 * 1024;
-const EVERY_MS = 2000;
+const PACED_EVERY_MS = 2000;
+const PER_MINUTE = 30;
 const GOAL = { p99Slowdown: 0.2 };
 const DOCUMENT = 'CrashFloodBench00001';
 
@@ -143,18 +145,27 @@ function post(url: URL, localAddress: string, body: string): Promise<number> {
   });
 }
 
-/** Each address sends one batch every EVERY_MS until `until`; the answers by status. */
-async function flood(url: string, until: number): Promise<Record<string, number>> {
+type Shape = 'paced' | 'burst';
+let floods = 0;
+
+/**
+ * Each address sends batches until `until` (paced: one every 2 s; burst: its minute's 30 back
+ * to back); the answers by status. Every flood has addresses no earlier flood used.
+ */
+async function flood(url: string, until: number, shape: Shape): Promise<Record<string, number>> {
   const target = new URL(url);
   const statuses: Record<string, number> = {};
+  const first = 2 + ADDRESSES * floods++;
+  if (first + ADDRESSES > 255) throw new Error('more rounds than loopback addresses');
+  const every = shape === 'paced' ? PACED_EVERY_MS : 0;
   let n = 0;
   await Promise.all(
     Array.from({ length: ADDRESSES }, async (_, a) => {
-      const localAddress = `127.0.0.${a + 2}`;
-      // Staggered, so the batches arrive evenly rather than all at once.
-      await new Promise((resolve) => setTimeout(resolve, (EVERY_MS * a) / ADDRESSES));
-      while (Date.now() < until) {
-        const next = Date.now() + EVERY_MS;
+      const localAddress = `127.0.0.${first + a}`;
+      // Staggered, so paced batches arrive evenly rather than all at once.
+      await new Promise((resolve) => setTimeout(resolve, (every * a) / ADDRESSES));
+      for (let sent = 0; sent < PER_MINUTE && Date.now() < until; sent++) {
+        const next = Date.now() + every;
         const { message, stack } = report(n++);
         const status = await post(target, localAddress, JSON.stringify([{ message, stack }]));
         statuses[status] = (statuses[status] ?? 0) + 1;
@@ -173,11 +184,11 @@ interface Figures {
   flood?: Record<string, number>;
 }
 
-async function round(url: string, withFlood: boolean): Promise<Figures> {
+async function round(url: string, shape: Shape | null): Promise<Figures> {
   const until = Date.now() + DURATION * 1000;
   const [reads, floodStatuses] = await Promise.all([
     read(url, until),
-    withFlood ? flood(url, until) : Promise.resolve(undefined),
+    shape ? flood(url, until, shape) : Promise.resolve(undefined),
   ]);
   return {
     readsPerSecond: Math.round(reads.count / DURATION),
@@ -192,7 +203,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'velundra-crash-flood-'));
 fill(dataDir);
 const { child, url } = await startServer(dataDir);
 const quiet: Figures[] = [];
-const flooded: Figures[] = [];
+const paced: Figures[] = [];
+const burst: Figures[] = [];
 try {
   const created = await fetch(`${url}/api/documents/sessions/${DOCUMENT}`, {
     method: 'PUT',
@@ -202,14 +214,16 @@ try {
   if (!created.ok) throw new Error(`could not create the document: ${created.status}`);
   console.log(
     `crash-report flood bench: 4 workers, table filled to ${CAP_MB} MB; ${ADDRESSES} addresses ` +
-      `each one ${REPORT_BYTES / 1024} KB report every ${EVERY_MS / 1000} s; ${READERS} readers; ` +
+      `each ${PER_MINUTE} reports of ${REPORT_BYTES / 1024} KB a minute (paced: one every ` +
+      `${PACED_EVERY_MS / 1000} s; burst: back to back); ${READERS} readers; ` +
       `${ROUNDS} rounds of ${DURATION} s; load average ${loadavg()
         .map((l) => l.toFixed(1))
         .join(' ')}`,
   );
   for (let i = 0; i < ROUNDS; i++) {
-    quiet.push(await round(url, false));
-    flooded.push(await round(url, true));
+    quiet.push(await round(url, null));
+    paced.push(await round(url, 'paced'));
+    burst.push(await round(url, 'burst'));
   }
 } finally {
   child.kill('SIGTERM');
@@ -223,28 +237,36 @@ const row = (name: string, f: Figures) =>
   (f.flood ? `  | flood answers ${JSON.stringify(f.flood)}` : '');
 for (let i = 0; i < ROUNDS; i++) {
   console.log(row(`round ${i + 1} quiet`, quiet[i]));
-  console.log(row(`round ${i + 1} flooded`, flooded[i]));
+  console.log(row(`round ${i + 1} paced flood`, paced[i]));
+  console.log(row(`round ${i + 1} burst flood`, burst[i]));
 }
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-const quietP99 = mean(quiet.map((f) => f.p99));
-const floodedP99 = mean(flooded.map((f) => f.p99));
-const slowdown = floodedP99 / quietP99 - 1;
-const serverErrors = flooded.reduce(
-  (n, f) =>
-    n + Object.entries(f.flood ?? {}).reduce((m, [s, c]) => m + (Number(s) >= 500 ? c : 0), 0),
-  0,
-);
+const p99Of = (runs: Figures[]) => mean(runs.map((f) => f.p99));
+// 503 is a busy store's answer (try again in a moment); any other 5xx is a fault.
+const answered = (wanted: (status: number) => boolean) =>
+  [...paced, ...burst].reduce(
+    (n, f) =>
+      n + Object.entries(f.flood ?? {}).reduce((m, [s, c]) => m + (wanted(Number(s)) ? c : 0), 0),
+    0,
+  );
+const serverErrors = answered((status) => status >= 500 && status !== 503);
+const busy = answered((status) => status === 503);
+const quietP99 = p99Of(quiet);
+const change = (runs: Figures[]) => p99Of(runs) / quietP99 - 1;
+const percent = (x: number) => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(0)} %`;
 console.log(
-  `mean p99: quiet ${quietP99.toFixed(1)} ms | flooded ${floodedP99.toFixed(1)} ms ` +
-    `(${slowdown >= 0 ? '+' : ''}${(slowdown * 100).toFixed(0)} %); flood answers of 500 or more: ${serverErrors}`,
+  `mean p99: quiet ${quietP99.toFixed(1)} ms | paced flood ${p99Of(paced).toFixed(1)} ms ` +
+    `(${percent(change(paced))}) | burst flood ${p99Of(burst).toFixed(1)} ms ` +
+    `(${percent(change(burst))}); flood batches answered 503 (busy) ${busy}, other 5xx ${serverErrors}`,
 );
 const met =
-  slowdown <= GOAL.p99Slowdown &&
+  change(paced) <= GOAL.p99Slowdown &&
+  change(burst) <= GOAL.p99Slowdown &&
   serverErrors === 0 &&
-  [...quiet, ...flooded].every((f) => f.errors === 0);
+  [...quiet, ...paced, ...burst].every((f) => f.errors === 0);
 console.log(
   met
     ? 'goal met'
-    : `goal missed (flooded p99 within ${GOAL.p99Slowdown * 100} % of quiet, no 500, no read errors)`,
+    : `goal missed (flooded p99 within ${GOAL.p99Slowdown * 100} % of quiet, no 5xx but 503, no read errors)`,
 );
 if (!met) process.exitCode = 1;

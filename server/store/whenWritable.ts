@@ -14,7 +14,9 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function whenWritable<T>(write: () => T, waitMs = WRITABLE_WAIT_MS): Promise<T> {
   const started = performance.now();
-  for (let delay = 1; ; delay = Math.min(delay * 2, 20)) {
+  // Locks are held for a millisecond or so: a waiter that looked less often would lose the
+  // lock to the other processes' writers again and again.
+  for (let delay = 1; ; delay = Math.min(delay * 2, 5)) {
     try {
       return write();
     } catch (error) {
