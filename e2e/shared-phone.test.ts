@@ -150,6 +150,28 @@ describe('one phone, two accounts', () => {
     expect(stored(ada)).toEqual([]);
     await page.goBack();
     await onRoute(page, '/');
+
+    // Bob's session ("Mine" is on: the device's topics) speaks none of Ada's sentences.
+    const spoken = new Set<string>();
+    await page.exposeFunction('noteSpoken', (text: string) => void spoken.add(text));
+    await page.evaluate(() => {
+      const note = (window as unknown as { noteSpoken(text: string): void }).noteSpoken;
+      new MutationObserver(() => {
+        const title = document.querySelector(
+          '[data-route="/session"] [data-testid="session-title"]',
+        );
+        if (title?.textContent) note(title.textContent);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await visibleRoute(page).getByRole('button', { name: 'Play' }).tap();
+    await onRoute(page, '/session');
+    await page.locator('[data-route="/finished"]:not([hidden])').waitFor({ timeout: 90_000 });
+    expect(spoken.size).toBeGreaterThan(0);
+    expect([...spoken].filter((text) => text.includes('Ada'))).toEqual([]);
+    await visibleRoute(page).getByRole('button', { name: '4 stars' }).tap();
+    await onRoute(page, '/review');
+    await visibleRoute(page).getByRole('button', { name: 'Skip' }).tap();
+    await onRoute(page, '/');
     await signOut(page);
 
     // Ada back: everything of hers is here, and it reaches the server as hers.
