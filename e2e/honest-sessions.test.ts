@@ -131,6 +131,8 @@ describe('sessions count only what was heard', () => {
 
     await visibleRoute(page).getByRole('button', { name: 'Back' }).tap();
     await onRoute(page, '/');
+    // Home, back on top, counts the session in its streak.
+    await visibleRoute(page).getByTestId('home-streak').getByText('1 day in a row').waitFor();
     progress = await openProgress();
     expect(await progress.getByTestId('completed-sessions').innerText()).toBe('1');
     expect(await progress.getByTestId('total-minutes').innerText()).toBe(

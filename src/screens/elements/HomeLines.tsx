@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import { isPlayable, MINE_TOPIC } from '../../mine/MineSentence';
@@ -69,8 +69,14 @@ export function TodaySentence({
 /** "2 days in a row", once there is a streak; an empty line of the same height before. */
 export function StreakLine({ source, userId }: { source: ProgressSource; userId: string | null }) {
   const [streak, setStreak] = useState(0);
+  const navigation = useNavigation();
+  // Read again each time home comes back on top, as after a session.
+  const shown = useSyncExternalStore(
+    navigation.subscribe,
+    () => navigation.currentRouteName === '/',
+  );
   useEffect(() => {
-    if (!userId) return;
+    if (!userId || !shown) return;
     let live = true;
     source.figures(userId).then(
       (figures) => live && setStreak(figures.currentStreak),
@@ -79,7 +85,7 @@ export function StreakLine({ source, userId }: { source: ProgressSource; userId:
     return () => {
       live = false;
     };
-  }, [source, userId]);
+  }, [source, userId, shown]);
   return (
     <Box
       data-testid="home-streak"
