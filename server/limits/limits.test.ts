@@ -9,6 +9,7 @@ import { sessionDocument } from '../testing/documentFixtures';
 import { DATABASE_FILE } from '../store/openDatabase';
 import * as passwords from '../routes/passwords';
 import { RATE_FLUSH_MS } from './RateWindowStore';
+import { limitsFromEnv } from './settings';
 import { vi } from 'vitest';
 
 const ORIGIN = 'http://localhost';
@@ -254,6 +255,17 @@ describe('clients by network', () => {
       expect((await call(send, '2001:db8:7:8::1', max + 1)).status).not.toBe(429);
     },
   );
+
+  it.each([
+    ['48', 48],
+    ['', 64],
+    ['129', null],
+    ['56.5', null],
+  ])('reads CLIENT_IPV6_PREFIX=%s', (value, prefix) => {
+    const read = () => limitsFromEnv({ CLIENT_IPV6_PREFIX: value }).clientIpv6Prefix;
+    if (prefix === null) expect(read).toThrow(/CLIENT_IPV6_PREFIX must be a whole number/);
+    else expect(read()).toBe(prefix);
+  });
 
   it('takes the prefix from the settings, and an IPv4 address in IPv6 form as that address', async () => {
     const { send } = await start({ limits: { crashReportsPerMinute: 1, clientIpv6Prefix: 48 } });
