@@ -223,6 +223,35 @@ export function mineRulesCases(environment: () => RulesTestEnvironment): void {
     },
   );
 
+  it(
+    'lets a recording stored before counting be deleted, or recorded again and counted',
+    {
+      timeout: 90_000,
+    },
+    async () => {
+      const ada = as('ada');
+      for (const id of ['old1', 'old2']) {
+        await setDoc(doc(ada, `mine/${id}`), sentence('ada'));
+        await env.withSecurityRulesDisabled(async (context) => {
+          await setDoc(
+            doc(context.firestore() as unknown as Firestore, `mineAudio/${id}`),
+            audio('ada'),
+          );
+        });
+      }
+      await assertSucceeds(deleteDoc(doc(ada, 'mineAudio/old1')));
+      await assertSucceeds(record(ada, 'ada', 'old2', CLIP.subarray(0, 144)));
+      expect((await getDoc(doc(ada, 'mineUsage/ada'))).data()).toEqual({
+        bytes: 144,
+        sizes: { old2: 144 },
+        last: 'old2',
+      });
+      // Counted now: it goes only with the usage.
+      await assertFails(deleteDoc(doc(ada, 'mineAudio/old2')));
+      await assertSucceeds(unrecord(ada, 'ada', 'old2', 144));
+    },
+  );
+
   it("takes only the app's own mp3 frames as a recording", { timeout: 90_000 }, async () => {
     const ada = as('ada');
     await setDoc(doc(ada, 'mine/s1'), sentence('ada'));
