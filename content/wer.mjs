@@ -131,7 +131,9 @@ try {
       errors += e;
       total += ref.length;
       const ms = Number(file.slice(0, 6));
-      return { file, text, hyp, errors: e, pace: ref.length / ((ms - TRIM_MARGIN_MS) / 60000) };
+      // Pace counts words as the checker does, between spaces.
+      const spoken = text.split(/\s+/).filter(Boolean).length;
+      return { file, text, hyp, errors: e, pace: spoken / ((ms - TRIM_MARGIN_MS) / 60000) };
     });
     const label = voice === '1' ? 'Dorvan' : 'Elisse';
     const paces = rows.map((r) => r.pace);
