@@ -28,10 +28,10 @@ import { isMailbox } from './mail/mailbox';
 import { storeHealth } from './store/storeHealth';
 import { WRITABLE_WAIT_MS, writableWithin } from './store/whenWritable';
 import { RateWindows, type RateCounter } from './limits/RateWindowStore';
-import { clientKey } from './limits/clientKey';
+import { clientKeys } from './limits/clientKey';
 import { clientLimits, HOUR, MINUTE } from './limits/clientLimits';
 import { DEFAULT_LIMITS, fastifyTrustProxy, type Limits, type TrustProxy } from './limits/settings';
-import { accountOf } from './routes/sessionCookie';
+import { accountOf, sessionAccounts } from './routes/sessionCookie';
 import { apiRequests } from './http/apiRequest';
 import { requestGuard } from './http/requestGuard';
 import { securityHeaders } from './http/securityHeaders';
@@ -180,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectSrc: options.cspConnectSrc ?? [],
   });
   await app.register(fastifyCookie);
+  sessionAccounts(app);
   app.addHook('onRequest', requestGuard);
   // A write the app queued names the account that made it. Whoever signed in on that device
   // since cannot make it: "not now", and the app keeps it until its account is back.
@@ -191,10 +192,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
   // Whom per-client limits count a request for: its address, or an IPv6 address's network.
-  const prefix = limits.clientIpv6Prefix;
+  const keyOf = clientKeys(limits.clientIpv6Prefix);
   app.decorateRequest('client', {
     getter(this: FastifyRequest) {
-      return clientKey(this.ip, prefix);
+      return keyOf(this.ip);
     },
   });
   // Signed-in and anonymous writers are counted apart: an account by its id, anyone else by

@@ -23,3 +23,24 @@ export function clientKey(ip: string, ipv6Prefix = DEFAULT_IPV6_PREFIX): string 
   }
   return `${new ipaddr.IPv6(bytes).toNormalizedString()}/${ipv6Prefix}`;
 }
+
+/**
+ * clientKey for one prefix, remembering the keys of recent addresses: parsing the address is
+ * most of what a limit costs a request, and a client sends many. It holds at most `size`
+ * addresses, then starts over, so a client walking through addresses costs only parses.
+ */
+export function clientKeys(
+  ipv6Prefix = DEFAULT_IPV6_PREFIX,
+  size = 10_000,
+): (ip: string) => string {
+  let known = new Map<string, string>();
+  return (ip) => {
+    let key = known.get(ip);
+    if (key === undefined) {
+      if (known.size >= size) known = new Map();
+      key = clientKey(ip, ipv6Prefix);
+      known.set(ip, key);
+    }
+    return key;
+  };
+}

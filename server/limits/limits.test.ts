@@ -9,6 +9,7 @@ import { sessionDocument } from '../testing/documentFixtures';
 import { DATABASE_FILE } from '../store/openDatabase';
 import * as passwords from '../routes/passwords';
 import { RATE_FLUSH_MS } from './RateWindowStore';
+import { clientKey, clientKeys } from './clientKey';
 import { limitsFromEnv } from './settings';
 import { vi } from 'vitest';
 
@@ -277,5 +278,15 @@ describe('clients by network', () => {
     expect(statuses([await report('192.0.2.9'), await report('::ffff:192.0.2.9')])).toEqual([
       200, 429,
     ]);
+  });
+});
+
+describe('remembered client keys', () => {
+  it('are what clientKey says, for its prefix, also after starting over', () => {
+    const addresses = ['203.0.113.7', '::ffff:203.0.113.7', '2001:db8:1:2::9', '2001:db8:1:3::9'];
+    const keyOf = clientKeys(48, 2);
+    for (const ip of [...addresses, ...addresses.reverse()]) {
+      expect(keyOf(ip), ip).toBe(clientKey(ip, 48));
+    }
   });
 });
