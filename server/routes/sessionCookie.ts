@@ -1,19 +1,32 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStore, AccountView } from '../store/AccountStore';
 
 export const SESSION_COOKIE = 'velundra_session';
 
+const ACCOUNT = Symbol('account');
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session cookie's account once looked up; false before. */
+    [ACCOUNT]: AccountView | null | false;
+  }
+}
+
+/** Gives every request the slot accountOf keeps its answer in, so requests keep one shape. */
+export function sessionAccounts(app: FastifyInstance): void {
+  app.decorateRequest(ACCOUNT, false);
+}
+
 /** The signed-in account of the request's session cookie, if any. */
 export function accountOf(request: FastifyRequest, accounts: AccountStore): AccountView | null {
   // Looked up once per request (a limit's hook and the route both ask).
-  if (known.has(request)) return known.get(request)!;
+  const known = request[ACCOUNT];
+  if (known !== false && known !== undefined) return known;
   const token = request.cookies[SESSION_COOKIE];
   const account = !token || token.length > 100 ? null : accounts.accountForToken(token);
-  known.set(request, account);
+  request[ACCOUNT] = account;
   return account;
 }
-
-const known = new WeakMap<FastifyRequest, AccountView | null>();
 
 export function setSessionCookie(
   request: FastifyRequest,
