@@ -69,10 +69,20 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   const failed = async (address: string | null, client: string) =>
     whenWritable(() => recordFailure.immediate(address, client));
 
-  const signIn = async (request: FastifyRequest, reply: FastifyReply, a: AccountView) => {
-    const { token } = await whenWritable(() => accounts.createSession(a.uid, sessionLifetimeMs));
-    setSessionCookie(request, reply, token, sessionLifetimeMs);
-    return { user: publicAccount(a) };
+  /** A new session for the account `find` returns (or makes), in the same transaction. */
+  const startSession = db.transaction((find: () => AccountView | null) => {
+    const account = find();
+    return account && { account, ...accounts.createSession(account.uid, sessionLifetimeMs) };
+  });
+  const signIn = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    find: () => AccountView | null,
+  ) => {
+    const started = await whenWritable(() => startSession.immediate(find));
+    if (!started) return null;
+    setSessionCookie(request, reply, started.token, sessionLifetimeMs);
+    return { user: publicAccount(started.account) };
   };
 
   app.get('/api/auth/session', async (request) => {
@@ -95,9 +105,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     // A taken address is answered before the (deliberately slow) hash is made.
     if (accounts.findPasswordAccount(email)) throw inUse();
     const hash = await hashPassword(password);
-    const account = await whenWritable(() => accounts.createPasswordAccount(email, hash));
-    if (!account) throw inUse();
-    return signIn(request, reply, account);
+    // The account and its first session together: a busy store leaves neither, so trying
+    // again registers instead of finding the address taken.
+    const signedIn = await signIn(request, reply, () =>
+      accounts.createPasswordAccount(email, hash),
+    );
+    if (!signedIn) throw inUse();
+    return signedIn;
   });
 
   app.post('/api/auth/login', async (request, reply) => {
@@ -115,7 +129,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       await failed(address, request.client);
       throw new ApiError(401, 'wrong-password', 'The password is invalid.');
     }
-    return signIn(request, reply, found.account);
+    return signIn(request, reply, () => found.account);
   });
 
   app.post('/api/auth/google', async (request, reply) => {
@@ -138,8 +152,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       await failed(null, request.client);
       throw new ApiError(401, 'invalid-credential', 'The Google credential is not valid.');
     }
-    const account = await whenWritable(() => accounts.upsertGoogleAccount(profile));
-    return signIn(request, reply, account);
+    return signIn(request, reply, () => accounts.upsertGoogleAccount(profile));
   });
 
   app.post('/api/auth/logout', async (request, reply) => {
