@@ -54,14 +54,18 @@ describe('the sound around the voice, in Chromium', () => {
       },
       voice: ['silence-3s.mp3', 'silence-3s.mp3', 'silence-3s.mp3'],
     });
-    // The voice and two nature sounds, and a binaural pair of oscillators.
-    await expect.poll(async () => (await state(page)).buffers).toBe(3);
-    const playing = await state(page);
-    expect(playing.oscillators).toBe(2);
-    expect(Object.fromEntries(playing.players.map((p) => [p.file, p.gain]))).toEqual({
+    // Each nature sound at its own level: waited for, as the two start one after the other.
+    const gains = async () =>
+      Object.fromEntries((await state(page)).players.map((p) => [p.file, p.gain]));
+    await expect.poll(gains).toEqual({
       'Birds.mp3': expect.closeTo(0.2, 5),
       'Crickets.mp3': expect.closeTo(0.5, 5),
     });
+    // The voice (its current item, and the next once scheduled) beside the two nature sounds,
+    // and a binaural pair of oscillators.
+    await expect.poll(async () => (await state(page)).buffers).toBeGreaterThanOrEqual(3);
+    const playing = await state(page);
+    expect(playing.oscillators).toBe(2);
     expect(playing.fetched.map((path) => path.split('/').pop()).sort()).toEqual([
       'Birds.mp3',
       'Crickets.mp3',
