@@ -3,14 +3,10 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Logger, setUpLogging } from './core/logging';
 import { ServiceRegistry } from './core/ServiceRegistry';
-import { PlaylistBuilder } from './catalog/PlaylistBuilder';
-import { ClipCatalog } from './catalog/ClipCatalog';
-import { BACKGROUND_TRACKS } from './catalog/BackgroundTrack';
-import { createPlayerController, startAudioService } from './playback/audioService';
-import { createVoiceDownloads, followChosenVoice } from './catalog/browserVoiceDownloads';
-import { PlayerController } from './playback/PlayerController';
-import { SettingsPreview } from './playback/SettingsPreview';
-import { WebAudioEngine } from './playback/engine/WebAudioEngine';
+import type { VoiceDownloads } from './catalog/VoiceDownloads';
+import { readWanted } from './catalog/wantedVoices';
+import { Deferred } from './core/Deferred';
+import { pauseAfter } from './catalog/gapPause';
 import { DatabaseController } from './records/DatabaseController';
 import { ProgressSource } from './progress/ProgressSource';
 import { Mine } from './mine/Mine';
@@ -20,7 +16,7 @@ import { SettingsStore } from './settings/SettingsStore';
 import { AuthStateChangeListener } from './shell/AuthStateChangeListener';
 import { createBackend } from './shell/createBackend';
 import { ErrorBoundary, installScopeErrorHooks } from './shell/errorHooks';
-import { MyApp } from './shell/MyApp';
+import { MyApp, type Playback } from './shell/MyApp';
 import { whenIdle, whenIdleAfterInput } from './shell/whenIdle';
 import { AppUpdates } from './ui/AppUpdates';
 import { Snackbars } from './ui/snackbar';
@@ -56,51 +52,54 @@ export async function main(): Promise<void> {
   });
   // A deleted account's copies go from the device once the backend has confirmed.
   account?.whenDeleted((uid) => mine.forget(uid));
-  // The voices' clips and the sentences' texts: sessions draw from them, previews and home too.
-  const clips = new ClipCatalog({ crashReporter });
-  const builder = new PlaylistBuilder({ settings, clips, crashReporter, ownClips: mine });
-  const playlists = { buildPlaylist: () => builder.buildPlaylist(), ...BACKGROUND_TRACKS };
-  // One engine, one audio output: sessions and the settings' previews share it.
-  const engine = new WebAudioEngine();
-  const controller = await startAudioService({
-    handlerFactory: () => createPlayerController({ engine, settings, playlists, crashReporter }),
-  });
   const services = new ServiceRegistry();
   services.registerInstance(SettingsStore, settings);
-  services.registerInstance(PlayerController, controller);
   log.info('ServiceRegistry initialized.');
+  // What plays is built after the first screen (see below), or at once when something needs it.
+  let playback: Playback | null = null;
   const records = new DatabaseController({
     documents,
     auth,
     settings,
-    totalDurationMs: () => controller.totalDurationMs,
+    totalDurationMs: () => playback?.totalDurationMs() ?? 0,
     crashReporter,
   });
 
   const progress = new ProgressSource({ listing: documents });
-  // Clips of the voices, downloaded one voice at a time into the service worker's cache.
-  const voices = createVoiceDownloads();
+  // Clips of the voices, downloaded one voice at a time into the service worker's cache; the
+  // code that does it comes after the first screen. No Cache Storage, no downloads.
+  const voices =
+    typeof caches === 'undefined'
+      ? null
+      : new Deferred<VoiceDownloads>(async () => {
+          const made = (await import('./catalog/browserVoiceDownloads')).createVoiceDownloads();
+          if (!made) throw new Error('no Cache Storage');
+          return made;
+        });
   // A first visit (no voice chosen yet) fetches no audio before the user's first tap or key.
-  const idle = voices && !voices.anyWanted ? whenIdleAfterInput : whenIdle;
+  const idle = voices && readWanted().length === 0 ? whenIdleAfterInput : whenIdle;
 
   await settings.load();
 
   // The first route depends on the restored sign-in, so it is awaited before anything can
   // navigate; events before the first route is shown navigate nowhere.
   await auth.ready();
-  // Read now, so that the sentence table is in before the first session.
-  void clips.readSentenceTable();
   const updates = new AppUpdates();
-  const previews = new SettingsPreview({
-    engine,
-    settings,
-    tracks: BACKGROUND_TRACKS,
-    voiceSample: (voiceId) => clips.voiceSample(voiceId, settings.focusId),
-    show: snackbars.show,
-  });
   const app = new MyApp({
     settings,
-    player: controller,
+    playback: async (navigation) => {
+      const { buildPlayback } = await import('./shell/playbackGraph');
+      playback = await buildPlayback({
+        settings,
+        crashReporter,
+        mine,
+        records,
+        services,
+        show: snackbars.show,
+        navigation,
+      });
+      return playback;
+    },
     records,
     progress,
     voices,
@@ -109,10 +108,8 @@ export async function main(): Promise<void> {
     crashReporter,
     snackbars,
     mine,
-    pauseAfter: (lengthMs) => builder.pauseAfter(lengthMs),
-    sentences: (topics, voice) => clips.sentenceTexts(topics, voice),
+    pauseAfter: (lengthMs) => pauseAfter(settings.gapLength.value, lengthMs),
     updates,
-    previews,
     idle,
   });
   new AuthStateChangeListener({
@@ -132,8 +129,20 @@ export async function main(): Promise<void> {
   // holding the main thread for the whole tree.
   startTransition(() => root.render(ui));
   void updates.register();
+  // Not waiting for a tap: this is the app's own code, and a play should find it here.
+  whenIdle(() => void app.loadPlayback().catch(() => {}));
   // The chosen voice's clips are fetched after the first screen; another voice once chosen.
-  if (voices) followChosenVoice(voices, settings.voiceId, idle);
+  if (voices) {
+    idle(() => {
+      voices.load().then(
+        async (downloads) => {
+          const { followChosenVoice } = await import('./catalog/browserVoiceDownloads');
+          followChosenVoice(downloads, settings.voiceId, (work) => work());
+        },
+        (error: unknown) => log.info(`voice downloads unavailable: ${String(error)}`),
+      );
+    });
+  }
   log.info('main() finished.');
 }
 

@@ -65,20 +65,8 @@ function loadClient(doc: Document = document): Promise<GoogleAccountsId> {
   return scriptLoad;
 }
 
-/** This build has no Google client: the user's own choice cannot fix it, and it is no fault. */
-export class GoogleSignInNotConfigured extends Error {
-  constructor() {
-    super('Google sign-in is not configured for this app.');
-    this.name = 'GoogleSignInNotConfigured';
-  }
-}
-
-/** Whether this build has a Google client: without one, Google sign-in is not offered. */
-export function googleSignInConfigured(
-  clientId: string | undefined = import.meta.env.VITE_GOOGLE_CLIENT_ID,
-): boolean {
-  return Boolean(clientId?.trim());
-}
+export { GoogleSignInNotConfigured, googleSignInConfigured } from './googleSignInConfig';
+import { GoogleSignInNotConfigured } from './googleSignInConfig';
 
 /** Google Identity Services' account chooser; rejects when it is closed or cannot show. */
 export class GoogleIdentityServices implements GoogleIdentity {

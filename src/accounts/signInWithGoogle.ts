@@ -2,11 +2,8 @@ import type { AuthService } from '../core/ports/AuthService';
 import { errorMessage, type CrashReporter } from '../core/ports/CrashReporter';
 import type { ShowSnackbar } from '../core/SnackbarMessage';
 import { Logger, reportFailure } from '../core/logging';
-import {
-  GoogleIdentityServices,
-  GoogleSignInNotConfigured,
-  type GoogleIdentity,
-} from './googleIdentity';
+import type { GoogleIdentity } from './googleIdentity';
+import { GoogleSignInNotConfigured } from './googleSignInConfig';
 
 /** Shared with the sign-in choice screen, whose module this operation belongs to. */
 export const signInProvidersLog = Logger.get('SignInProviders');
@@ -26,7 +23,9 @@ export interface GoogleSignInDependencies {
 export async function signInWithGoogle(deps: GoogleSignInDependencies): Promise<void> {
   signInProvidersLog.info('signInWithGoogle()');
   try {
-    const identity = deps.identity ?? new GoogleIdentityServices();
+    // Fetched on the press: the sign-in screen may be the first, and most never press it.
+    const identity =
+      deps.identity ?? new (await import('./googleIdentity')).GoogleIdentityServices();
     const idToken = await identity.requestIdToken();
     const account = await deps.auth.signInWithGoogle({ idToken, accessToken: null });
     if (!account) throw new Error('No account was signed in.');

@@ -48,36 +48,10 @@ export interface VoiceDownloadsOptions {
   holdReason?(): HoldReason | null;
 }
 
-export type HoldReason = 'save-data' | 'cellular';
-
-export type VoiceStatus =
-  /** Not listed yet, or not wanted and not stored. */
-  | 'unknown'
-  | 'ready'
-  | 'downloading'
-  /** Incomplete, and the network is away: goes on when it is back. */
-  | 'offline'
-  /** Incomplete after a failure other than the network; tried again on the next want or start. */
-  | 'failed'
-  /** Incomplete, and waits to be let through (`downloadNow`): the connection costs the user. */
-  | 'held';
-
-export interface VoiceState {
-  status: VoiceStatus;
-  doneBytes: number;
-  totalBytes: number;
-  /** Set with the status 'held'. */
-  heldFor?: HoldReason;
-}
+export { percentDone, type HoldReason, type VoiceState, type VoiceStatus } from './voiceState';
+import type { HoldReason, VoiceState, VoiceStatus } from './voiceState';
 
 const UNKNOWN: VoiceState = { status: 'unknown', doneBytes: 0, totalBytes: 0 };
-
-/** Whole percent done, never 100 before the last clip is in. */
-export function percentDone(state: VoiceState): number {
-  if (state.status === 'ready') return 100;
-  if (state.totalBytes <= 0) return 0;
-  return Math.min(99, Math.floor((state.doneBytes / state.totalBytes) * 100));
-}
 
 export class VoiceDownloads {
   private list: VoiceClipList | null = null;
@@ -139,11 +113,6 @@ export class VoiceDownloads {
   downloadNow(voice: number): Promise<void> {
     this.allowed = true;
     return this.want(voice);
-  }
-
-  /** Whether any voice was ever chosen on this device: not so on a first visit. */
-  get anyWanted(): boolean {
-    return this.options.wanted.read().length > 0;
   }
 
   state(voice: number): VoiceState {

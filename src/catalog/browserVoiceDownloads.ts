@@ -5,12 +5,12 @@ import {
   type VoiceClip,
   type VoiceClipList,
 } from './VoiceDownloads';
+import { readWanted, writeWanted } from './wantedVoices';
 
 /** The build's list of every voice's clips with their revisions (written by vite.config.ts). */
 export const VOICE_CLIPS_FILE = 'VoiceClips.json';
 /** The cache the service worker answers clip requests from. */
 export const VOICE_CACHE = 'voice-clips';
-const WANTED_KEY = 'velundra.voiceDownloads';
 
 /** Reads `{ "1": [[key, rev, bytes], …], … }`; anything else is an error, not an empty list. */
 export function parseVoiceClipList(text: string): VoiceClipList {
@@ -78,15 +78,6 @@ export class CacheClipStore implements ClipStore {
   }
 }
 
-function readWanted(): number[] {
-  try {
-    const value: unknown = JSON.parse(localStorage.getItem(WANTED_KEY) ?? '[]');
-    return Array.isArray(value) ? value.filter((v): v is number => Number.isSafeInteger(v)) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The downloads as the browser runs them, or null where there is no Cache Storage. */
 export function createVoiceDownloads(baseUrl: string = defaultBaseUrl()): VoiceDownloads | null {
   if (typeof caches === 'undefined') return null;
@@ -107,10 +98,7 @@ export function createVoiceDownloads(baseUrl: string = defaultBaseUrl()): VoiceD
       return body;
     },
     store,
-    wanted: {
-      read: readWanted,
-      write: (voices) => localStorage.setItem(WANTED_KEY, JSON.stringify(voices)),
-    },
+    wanted: { read: readWanted, write: writeWanted },
     isOnline: () => navigator.onLine,
     // Also on a change of connection: off a mobile network, a held download goes ahead.
     onOnline(listener) {

@@ -8,8 +8,7 @@ import {
 } from '../core/ports/DocumentDatabase';
 import type { SettingsStore } from '../settings/SettingsStore';
 import { readAppFacts, type AppFacts } from './AppFacts';
-import { readDeviceFacts, readLanguage, readOs, type DeviceFacts } from './DeviceFacts';
-import { ipCountry } from './ipCountry';
+import type { DeviceFacts } from './DeviceFacts';
 
 const log = Logger.get('DatabaseController');
 
@@ -36,12 +35,18 @@ export interface DatabaseControllerOptions {
   facts?: Partial<FactReaders>;
 }
 
+// The facts' code is fetched when the user document is written (at a sign-in, which needs the
+// network anyway), not with the first screen.
+let deviceFactsCode: typeof import('./DeviceFacts') | null = null;
+const loadDeviceFacts = async () => (deviceFactsCode ??= await import('./DeviceFacts'));
+
 const defaultFacts: FactReaders = {
   readAppFacts,
-  readDeviceFacts: () => readDeviceFacts(),
-  ipCountry: () => ipCountry(),
-  language: () => readLanguage(),
-  os: () => readOs(),
+  readDeviceFacts: async () => (await loadDeviceFacts()).readDeviceFacts(),
+  ipCountry: async () => (await import('./ipCountry')).ipCountry(),
+  // `initUser` loads the code before it reads these.
+  language: () => deviceFactsCode?.readLanguage() ?? '',
+  os: () => deviceFactsCode?.readOs() ?? '',
 };
 
 /**
@@ -72,6 +77,9 @@ export class DatabaseController {
     let data: DocumentData;
     try {
       const account = this.signedInAccount();
+      if (this.facts.language === defaultFacts.language || this.facts.os === defaultFacts.os) {
+        await loadDeviceFacts();
+      }
       const app = await this.facts.readAppFacts();
       const device = await this.facts.readDeviceFacts();
       const country = await this.facts.ipCountry();

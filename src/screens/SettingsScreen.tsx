@@ -55,7 +55,9 @@ export type Previews = Pick<SettingsPreview, 'playing' | 'toggle' | 'stop' | 'av
  * or ambient sound can be heard for a few seconds; a voice's download shows under its chips.
  */
 export function SettingsScreen() {
-  const { settings, previews, voices } = useAppScope();
+  const { settings, previews, voices: downloads } = useAppScope();
+  // Built before this screen's code is shown (MyApp), unless its code could not be fetched.
+  const voices = downloads?.value ?? null;
   // A preview ends with the screen, and when the app goes to the background.
   useEffect(() => {
     const onHidden = () => document.visibilityState === 'hidden' && previews.stop();

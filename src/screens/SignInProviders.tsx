@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
-import { googleSignInConfigured } from '../accounts/googleIdentity';
+import { googleSignInConfigured } from '../accounts/googleSignInConfig';
 import { signInProvidersLog, signInWithGoogle } from '../accounts/signInWithGoogle';
 import { useAppScope } from '../ui/AppScope';
 import { TEXT_SHADOW } from './elements/ScreenBackground';

@@ -48,7 +48,7 @@ const hiddenSideways = { [LANDSCAPE]: { display: 'none' } } as const;
  * and, for a signed-in user, the streak.
  */
 export function StarterScreen() {
-  const { settings, session, voices, pauseAfter, snackbars, sentences, progress, auth } =
+  const { settings, startSession, voices, pauseAfter, snackbars, sentences, progress, auth } =
     useAppScope();
   const minutes = useObservable(settings.playlistLength);
   const summary = <SummaryLine settings={settings} minutes={minutes} />;
@@ -113,8 +113,8 @@ export function StarterScreen() {
             onClick={() => {
               const blocked = voiceBlocksSession(voices, settings.voiceId.value, snackbars.show);
               // Known at once in all but the first moment offline: the session starts in the tap.
-              if (blocked === false) session.start();
-              else if (blocked !== true) void blocked.then((no) => no || session.start());
+              if (blocked === false) startSession();
+              else if (blocked !== true) void blocked.then((no) => no || startSession());
             }}
             centerRipple
             sx={{

@@ -36,6 +36,9 @@ export function testScope(overrides: Partial<AppScope> = {}): AppScope {
     settings: notGiven('settings'),
     player: notGiven('player'),
     session: notGiven('session'),
+    startSession: () => {
+      throw new Error("the test's scope has no session (used: startSession)");
+    },
     records: notGiven('records'),
     progress: notGiven('progress'),
     voices: null,

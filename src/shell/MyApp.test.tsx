@@ -7,9 +7,9 @@ import { ButtonState } from '../playback/ButtonState';
 import { PlaybackState } from '../playback/PlaybackState';
 import type { DatabaseController } from '../records/DatabaseController';
 import type { PlayerController } from '../playback/PlayerController';
+import { SessionLifecycle, type SessionPlayer } from '../session/SessionLifecycle';
 import { MemoryPreferencesStore } from '../settings/PreferencesStore';
 import { SettingsStore } from '../settings/SettingsStore';
-import type { SettingsPreview } from '../playback/SettingsPreview';
 import type { AppUpdates } from '../ui/AppUpdates';
 import { Snackbars } from '../ui/snackbar';
 import { ProgressSource } from '../progress/ProgressSource';
@@ -44,6 +44,8 @@ describe('MyApp', () => {
     createBackgroundPlayers: ReturnType<typeof vi.fn>;
     updateMainPlaylist: ReturnType<typeof vi.fn>;
     finishSession: ReturnType<typeof vi.fn>;
+    startSession: ReturnType<typeof vi.fn>;
+    play: ReturnType<typeof vi.fn>;
     buttonState: Observable<ButtonState>;
     playbackState: Observable<PlaybackState>;
   };
@@ -60,22 +62,38 @@ describe('MyApp', () => {
       createBackgroundPlayers: vi.fn(),
       updateMainPlaylist: vi.fn(async () => null),
       finishSession: vi.fn(),
+      startSession: vi.fn(async () => {}),
+      play: vi.fn(async () => {}),
       buttonState: new Observable<ButtonState>(ButtonState.initial),
       playbackState: new Observable(new PlaybackState()),
     };
     const records = {
+      createSessions: async () => {},
       updateSessions: async (fields: unknown) => void updates.push(fields),
     } as unknown as DatabaseController;
+    const crashReporter = new InMemoryCrashReporter();
+    const snackbars = new Snackbars();
     app = new MyApp({
       settings,
-      player: player as unknown as PlayerController,
+      playback: async (navigation) => ({
+        player: player as unknown as PlayerController,
+        session: new SessionLifecycle({
+          player: player as unknown as SessionPlayer,
+          records,
+          navigation,
+          show: snackbars.show,
+          crashReporter,
+        }),
+        previews: {} as never,
+        sentences: async () => [],
+        totalDurationMs: () => 0,
+      }),
       records,
       auth: new InMemoryAuthService(),
-      crashReporter: new InMemoryCrashReporter(),
+      crashReporter,
       progress: new ProgressSource({ listing: { listSessions: async () => [] } }),
-      snackbars: new Snackbars(),
+      snackbars,
       updates: {} as AppUpdates,
-      previews: {} as SettingsPreview,
       history: history(),
     });
   });
@@ -85,16 +103,41 @@ describe('MyApp', () => {
     loggingForTests.reset();
   });
 
-  it('prepares playback once home is shown', () => {
+  it('prepares playback once home is shown', async () => {
     expect(lines).toContain('Main: MyApp() constructor called.');
     app.render();
     void app.navigator.openRoute('/experience');
+    await app.loadPlayback();
     expect(player.createBackgroundPlayers).not.toHaveBeenCalled();
     app.navigator.replaceAllRoutes('/');
     void app.navigator.openRoute('/settings');
     app.navigator.pop();
-    expect(player.createBackgroundPlayers).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(player.createBackgroundPlayers).toHaveBeenCalledOnce());
     expect(player.updateMainPlaylist).toHaveBeenCalledOnce();
+  });
+
+  it('builds what plays once, again after a build that failed, and starts a session once built', async () => {
+    let builds = 0;
+    const failing = new MyApp({
+      ...app['deps'],
+      playback: async () => {
+        builds++;
+        throw new TypeError('Failed to fetch dynamically imported module');
+      },
+    });
+    await expect(failing.loadPlayback()).rejects.toThrow(/dynamically imported/);
+    await expect(failing.loadPlayback()).rejects.toThrow(/dynamically imported/);
+    expect(builds).toBe(2);
+    expect(() => failing.scope.session).toThrow(/not built/);
+    failing.dispose();
+
+    app.render();
+    app.navigator.replaceAllRoutes('/');
+    // A press before the build: the session starts once it is there.
+    app.scope.startSession();
+    await vi.waitFor(() => expect(app.navigator.currentRouteName).toBe('/session'));
+    const [first, second] = await Promise.all([app.loadPlayback(), app.loadPlayback()]);
+    expect(first).toBe(second);
   });
 
   it('shows the first route on first render', () => {
@@ -106,6 +149,7 @@ describe('MyApp', () => {
   });
 
   it('records a completed session, for the time heard before its end, every time the queue ends', async () => {
+    await app.loadPlayback();
     vi.useFakeTimers({ toFake: ['performance'] });
     try {
       app.render();

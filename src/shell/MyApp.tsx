@@ -5,15 +5,15 @@ import type { AuthService } from '../core/ports/AuthService';
 import type { AccountDataService } from '../core/ports/AccountDataService';
 import type { CrashReporter } from '../core/ports/CrashReporter';
 import { Logger } from '../core/logging';
-import type { RouteName } from '../core/navigation';
+import { Deferred } from '../core/Deferred';
+import type { Navigation, RouteName } from '../core/navigation';
 import type { SettingsPreview } from '../playback/SettingsPreview';
 import type { DatabaseController } from '../records/DatabaseController';
 import type { VoiceDownloads } from '../catalog/VoiceDownloads';
 import type { Mine } from '../mine/Mine';
 import type { ProgressSource } from '../progress/ProgressSource';
 import type { PlayerController } from '../playback/PlayerController';
-import { SessionLifecycle } from '../session/SessionLifecycle';
-import { nothingToPlay } from '../session/nothingToPlay';
+import type { SessionLifecycle } from '../session/SessionLifecycle';
 import type { SettingsStore } from '../settings/SettingsStore';
 import { AppScopeProvider, type AppScope } from '../ui/AppScope';
 import type { AppUpdates } from '../ui/AppUpdates';
@@ -31,16 +31,23 @@ import { SignInProviders } from '../screens/SignInProviders';
 
 const log = Logger.get('Main');
 
+/**
+ * What plays, for the screens that read it as they render: their code waits for it. Set by
+ * the app (one per page).
+ */
+let playbackBuilt: () => Promise<unknown> = () => Promise.resolve();
+const afterPlayback = <T,>(screen: T): Promise<T> => playbackBuilt().then(() => screen);
+
 const ExperienceScreen = lazyScreen(() =>
   import('../screens/ExperienceScreen').then((m) => m.ExperienceScreen),
 );
 const GoalsScreen = lazyScreen(() => import('../screens/GoalsScreen').then((m) => m.GoalsScreen));
 const SignUpEmail = lazyScreen(() => import('../screens/SignUpEmail').then((m) => m.SignUpEmail));
 const SettingsScreen = lazyScreen(() =>
-  import('../screens/SettingsScreen').then((m) => m.SettingsScreen),
+  import('../screens/SettingsScreen').then((m) => afterPlayback(m.SettingsScreen)),
 );
 const SessionScreen = lazyScreen(() =>
-  import('../screens/SessionScreen').then((m) => m.SessionScreen),
+  import('../screens/SessionScreen').then((m) => afterPlayback(m.SessionScreen)),
 );
 const MyAffirmationsScreen = lazyScreen(() =>
   import('../screens/MyAffirmationsScreen').then((m) => m.MyAffirmationsScreen),
@@ -49,10 +56,10 @@ const ProgressScreen = lazyScreen(() =>
   import('../screens/ProgressScreen').then((m) => m.ProgressScreen),
 );
 const FinishedScreen = lazyScreen(() =>
-  import('../screens/FinishedScreen').then((m) => m.FinishedScreen),
+  import('../screens/FinishedScreen').then((m) => afterPlayback(m.FinishedScreen)),
 );
 const ReviewScreen = lazyScreen(() =>
-  import('../screens/ReviewScreen').then((m) => m.ReviewScreen),
+  import('../screens/ReviewScreen').then((m) => afterPlayback(m.ReviewScreen)),
 );
 const AboutScreen = lazyScreen(() => import('../screens/AboutScreen').then((m) => m.AboutScreen));
 
@@ -66,29 +73,36 @@ export function initialRoute(
   return '/';
 }
 
+/** What plays: built after the first screen, on first need or once the page is idle. */
+export interface Playback {
+  player: PlayerController;
+  session: SessionLifecycle;
+  previews: SettingsPreview;
+  sentences: SentenceTexts;
+  /** The planned length of the session last built. */
+  totalDurationMs(): number;
+}
+
 /** What the root is handed: the services start-up built, and what the screens share. */
 export interface MyAppDependencies {
   settings: SettingsStore;
-  player: PlayerController;
+  /** Builds what plays; the navigator is the one its session opens routes on. */
+  playback: (navigation: Navigation) => Promise<Playback>;
   records: DatabaseController;
   /** The figures of the progress screen, from the account's session listing. */
   progress: ProgressSource;
   /** The pause after a clip of this length, as sessions are built. */
   pauseAfter?: (lengthMs: number) => number;
-  /** The built-in sentences of some topics, for home's sentence of the day. */
-  sentences?: SentenceTexts;
   /** The signed-in account's own sentences and recordings. */
   mine?: Mine;
-  /** The voices' clip downloads; null where the browser keeps no caches. */
-  voices?: VoiceDownloads | null;
+  /** The voices' clip downloads, built on first need; null where the browser keeps no caches. */
+  voices?: Deferred<VoiceDownloads> | null;
   auth: AuthService;
   /** Download, deletion and password reset, where the backend offers them. */
   account?: AccountDataService;
   crashReporter: CrashReporter;
   snackbars: Snackbars;
   updates: AppUpdates;
-  /** A few seconds of a voice, music or ambient sound, on the settings screen. */
-  previews: SettingsPreview;
   history?: HistoryPort;
   /** Replaces single routes; tests use it. */
   routes?: Partial<RouteTable>;
@@ -103,8 +117,8 @@ export interface MyAppDependencies {
  */
 export class MyApp {
   readonly navigator: Navigator;
-  readonly session: SessionLifecycle;
   readonly scope: AppScope;
+  private readonly playback: Deferred<Playback>;
   private readonly deps: MyAppDependencies;
   private readonly stopPreparing: () => void;
   private started = false;
@@ -116,27 +130,38 @@ export class MyApp {
       { ...this.routeTable(), ...deps.routes },
       deps.history ?? browserHistory(),
     );
-    this.session = new SessionLifecycle({
-      player: deps.player,
-      records: deps.records,
-      navigation: this.navigator,
-      show: deps.snackbars.show,
-      crashReporter: deps.crashReporter,
-      sessionId: () => deps.settings.sessionId,
-      online: () => globalThis.navigator?.onLine !== false,
-      nothingToPlay: () => nothingToPlay(deps.settings.focusId, deps.mine?.readSentences ?? null),
-    });
+    const playback = new Deferred(() =>
+      deps.playback(this.navigator).catch((error: unknown) => {
+        log.info(`playback could not be built: ${String(error)}`);
+        throw error;
+      }),
+    );
+    this.playback = playback;
+    // The settings screen shows the downloads too; without their code it shows none.
+    playbackBuilt = () => Promise.all([playback.load(), deps.voices?.load().catch(() => null)]);
+    const built = (): Playback => {
+      if (!playback.value) throw new Error('playback is not built yet');
+      return playback.value;
+    };
     this.scope = {
       navigation: this.navigator,
       settings: deps.settings,
-      player: deps.player,
-      session: this.session,
+      // Read only by screens whose code waits for playback (`afterPlayback`).
+      get player() {
+        return built().player;
+      },
+      get session() {
+        return built().session;
+      },
+      get previews() {
+        return built().previews;
+      },
+      startSession: () => this.startSession(),
       records: deps.records,
       progress: deps.progress,
       voices: deps.voices ?? null,
-      previews: deps.previews,
       pauseAfter: deps.pauseAfter ?? (() => 0),
-      sentences: deps.sentences,
+      sentences: async (topics, voice) => (await playback.load()).sentences(topics, voice),
       auth: deps.auth,
       account: deps.account,
       crashReporter: deps.crashReporter,
@@ -150,8 +175,38 @@ export class MyApp {
     this.stopPreparing = this.navigator.subscribe(() => {
       if (this.navigator.currentRouteName !== '/') return;
       this.stopPreparing();
-      (deps.idle ?? whenIdle)(() => this.session.prepareHome());
+      (deps.idle ?? whenIdle)(() => {
+        playback.load().then(
+          (built) => built.session.prepareHome(),
+          () => {},
+        );
+      });
     });
+  }
+
+  /** The session's life, once playback is built. */
+  get session(): SessionLifecycle {
+    return this.scope.session;
+  }
+
+  /** Builds what plays once; a build that failed (its code not fetched) is tried again. */
+  loadPlayback(): Promise<Playback> {
+    return this.playback.load();
+  }
+
+  /** Home's play: in the tap when playback is built, as it nearly always is; else once it is. */
+  private startSession(): void {
+    const built = this.playback.value;
+    if (built) return built.session.start();
+    this.playback.load().then(
+      (playback) => playback.session.start(),
+      () =>
+        this.deps.snackbars.show({
+          title: 'The session could not start',
+          message: 'Part of the app could not be loaded. Check the connection and try again.',
+          durationMs: 6000,
+        }),
+    );
   }
 
   /**
@@ -188,7 +243,7 @@ export class MyApp {
 
   dispose(): void {
     this.stopPreparing();
-    this.session.dispose();
+    this.playback.value?.session.dispose();
     this.navigator.stop();
   }
 }

@@ -4,6 +4,7 @@ import type { AuthService } from '../core/ports/AuthService';
 import type { AccountDataService } from '../core/ports/AccountDataService';
 import type { CrashReporter } from '../core/ports/CrashReporter';
 import type { VoiceDownloads } from '../catalog/VoiceDownloads';
+import type { Deferred } from '../core/Deferred';
 import type { Mine } from '../mine/Mine';
 import type { PlayerController } from '../playback/PlayerController';
 import type { SettingsPreview } from '../playback/SettingsPreview';
@@ -23,14 +24,16 @@ export interface AppScope {
   settings: SettingsStore;
   /** The one player: what plays, the play controls' state, the sleep tail. */
   player: PlayerController;
-  /** The session's life: start, finish, rating and review. */
+  /** The session's life: finish, rating and review (read once a session has started). */
   session: SessionLifecycle;
+  /** Starts a session: at once when what plays is built, else as soon as it is. */
+  startSession(): void;
   /** The account's documents: onboarding answers, sessions. */
   records: DatabaseController;
   /** The figures of the progress screens, from the account's session listing. */
   progress: ProgressSource;
-  /** The voices' clip downloads; null where the browser keeps no caches. */
-  voices: VoiceDownloads | null;
+  /** The voices' clip downloads, built on first need; null where the browser keeps no caches. */
+  voices: Deferred<VoiceDownloads> | null;
   /** A few seconds of a voice, music or ambient sound, on the settings screen. */
   previews: SettingsPreview;
   /** The pause after a clip of this length, as sessions are built. */

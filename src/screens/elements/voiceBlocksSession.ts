@@ -1,12 +1,9 @@
+import type { Deferred } from '../../core/Deferred';
 import type { ShowSnackbar } from '../../core/SnackbarMessage';
-import {
-  percentDone,
-  type HoldReason,
-  type VoiceDownloads,
-  type VoiceState,
-} from '../../catalog/VoiceDownloads';
+import type { VoiceDownloads } from '../../catalog/VoiceDownloads';
+import { percentDone, type HoldReason, type VoiceState } from '../../catalog/voiceState';
 
-// Apart from the download rows, so that the home screen does not bring their UI parts.
+// Apart from the download rows and the downloads' code, so that home brings neither.
 
 export const HELD_BECAUSE: Record<HoldReason, string> = {
   'save-data': 'Data Saver is on',
@@ -24,11 +21,26 @@ const toldHeld = new WeakSet<VoiceDownloads>();
  * for that read rather than refusing a voice that is here.
  */
 export function voiceBlocksSession(
-  downloads: VoiceDownloads | null | undefined,
+  voices: Deferred<VoiceDownloads> | null | undefined,
   voice: number,
   showSnackbar: ShowSnackbar,
 ): boolean | Promise<boolean> {
-  if (!downloads) return false;
+  if (!voices) return false;
+  if (voices.value) return blocks(voices.value, voice, showSnackbar);
+  // The downloads' code is not here yet. Online a session plays from the network anyway;
+  // offline it is read first, and without it nothing is known to refuse.
+  if (navigator.onLine) return false;
+  return voices.load().then(
+    (downloads) => blocks(downloads, voice, showSnackbar),
+    () => false,
+  );
+}
+
+function blocks(
+  downloads: VoiceDownloads,
+  voice: number,
+  showSnackbar: ShowSnackbar,
+): boolean | Promise<boolean> {
   if (navigator.onLine) {
     const state = downloads.state(voice);
     if (state.status === 'held' && !toldHeld.has(downloads)) {
