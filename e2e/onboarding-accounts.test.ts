@@ -86,6 +86,15 @@ describe('onboarding and accounts', () => {
     await page.getByRole('button', { name: 'Next' }).click();
 
     await expectRoute(page, '/goals');
+    // An answer stays changeable without a browser back: the question before is one tap away.
+    await shown(page, '/goals').getByRole('button', { name: 'Back' }).tap();
+    await expectRoute(page, '/experience');
+    expect(await shown(page, '/experience').getByTestId('onboarding-step').innerText()).toBe(
+      '2 of 3',
+    );
+    expect(await occasionally.getAttribute('aria-pressed')).toBe('true');
+    await shown(page, '/experience').getByRole('button', { name: 'Next' }).tap();
+    await expectRoute(page, '/goals');
     await expectTexts(page, '/goals', ['What do you want to achieve?']);
     const goals = shown(page, '/goals').getByRole('group');
     await expect
