@@ -241,12 +241,13 @@ function SummaryLine({ settings, minutes }: { settings: SettingsStore; minutes: 
   const topics = useObservableSet(settings.focusId);
   const musicId = useObservable(settings.musicId);
   const ambient = useObservableSet(settings.natureStrings);
+  const tone = useObservable(settings.toneId);
   return (
     <Typography
       data-testid="session-summary"
       sx={{ fontSize: 14, lineHeight: '20px', textAlign: 'center', color: WHITE, opacity: 0.9 }}
     >
-      {sessionSummary({ minutes, voiceId, topics, musicId, ambient })}
+      {sessionSummary({ minutes, voiceId, topics, musicId, ambient, tone })}
     </Typography>
   );
 }

@@ -17,6 +17,13 @@ describe('the next session in one line', () => {
       { ambient: ['Crickets', 'Rainstorm'] },
       '3 min · Elisse · Confidence · Transcend +2',
     ],
+    ['tones alone', { musicId: 0, tone: 'calm' }, '3 min · Elisse · Confidence · Calm tones'],
+    [
+      'tones beside music and a sound',
+      { ambient: ['Birds'], tone: 'sleep' },
+      '3 min · Elisse · Confidence · Transcend +2',
+    ],
+    ['tones off', { tone: 'off' }, '3 min · Elisse · Confidence · Transcend'],
     ['an unknown stored topic', { topics: [42] }, '3 min · Elisse · No topic · Transcend'],
   ])('%s', (_case, change, line) => {
     expect(sessionSummary({ ...base, ...change })).toBe(line);

@@ -12,6 +12,8 @@ export interface SummarySettings {
   topics: readonly number[];
   musicId: number;
   ambient: readonly string[];
+  /** The generated tones' preset; 'off' or absent is none. */
+  tone?: string;
 }
 
 const topicName = (id: number) =>
@@ -30,7 +32,10 @@ export function sessionSummary(s: SummarySettings): string {
   const topics = s.topics.map(topicName).filter((name): name is string => name !== null);
   const music = VOCABULARY.music.find((m) => m.id === s.musicId && m.track)?.label;
   const ambient = VOCABULARY.ambient.map((a) => a.track).filter((t) => s.ambient.includes(t));
-  const sounds = [...(music ? [music] : []), ...ambient];
+  // Tones sound beside the music and nature, so they count among the sounds the line names.
+  const tone =
+    s.tone && s.tone !== 'off' ? `${s.tone[0].toUpperCase()}${s.tone.slice(1)} tones` : null;
+  const sounds = [...(music ? [music] : []), ...ambient, ...(tone ? [tone] : [])];
   return [
     `${s.minutes} min`,
     voice,
