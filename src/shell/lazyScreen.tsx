@@ -2,10 +2,12 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import { Logger } from '../core/logging';
-import { BackAppBar } from '../screens/elements/BackAppBar';
 import { ScreenBackground } from '../screens/elements/ScreenBackground';
+import { useCanPop, useNavigation } from '../ui/AppScope';
 import { CENTRED_COLUMN, WHITE } from '../ui/theme';
 
 const log = Logger.get('Main');
@@ -24,7 +26,7 @@ export function LoadingScreen() {
 export function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <ScreenBackground>
-      <BackAppBar title="" />
+      <BackOnly />
       <Box
         role="alert"
         sx={{
@@ -45,6 +47,40 @@ export function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
         </Button>
       </Box>
     </ScreenBackground>
+  );
+}
+
+/**
+ * The screens' title bar with only its back arrow, drawn as MUI's toolbar is but without its
+ * AppBar: this screen comes with the first bundle, since it shows when code cannot be fetched.
+ */
+function BackOnly() {
+  const navigation = useNavigation();
+  const canPop = useCanPop();
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 56,
+        px: 2,
+        '@media (min-width: 0px) and (orientation: landscape)': { minHeight: 48 },
+        '@media (min-width: 600px)': { minHeight: 64, px: 3 },
+      }}
+    >
+      {canPop && (
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label="Back"
+          onClick={() => navigation.pop()}
+          sx={{ mr: 1 }}
+        >
+          <ArrowBack />
+        </IconButton>
+      )}
+    </Box>
   );
 }
 
