@@ -67,6 +67,13 @@ describe('my data on the about screen', () => {
     const other = await phone(browser);
     const otherUid = await registered(other.page, server.url, 'staying@example.com');
 
+    // The account's actions are at the end of Settings too, where people look for them.
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    const settings = page.locator('[data-route="/settings"]:not([hidden])');
+    for (const name of ['Sign out', 'Download my data', 'Delete my account']) {
+      await settings.getByRole('button', { name }).waitFor();
+    }
+    await settings.getByRole('button', { name: 'Back' }).tap();
     await page.getByRole('button', { name: 'About' }).tap();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
