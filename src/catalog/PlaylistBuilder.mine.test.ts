@@ -55,6 +55,20 @@ describe('the user’s own clips in a playlist', () => {
     expect(total).toBe(2000 + 1.25 * (2000 + 3000 + 2400 + 1600));
   });
 
+  it('plays every own clip before the built-in ones fill the rest, in an order drawn anew', async () => {
+    const mine = [own('I am calm', 2400), own('I am strong', 1600)];
+    const orders = new Set<string>();
+    for (const seed of [1, 2, 7, 42, 1234]) {
+      // One minute holds far fewer sentences than the built-in pool would ever draw them in.
+      const { playlist } = await buildWith([3, 5, MINE_TOPIC], mine, 1, seed);
+      const titles = clipsOf(playlist).map((i) => i.title);
+      expect(titles.slice(0, 2).sort()).toEqual(['I am calm', 'I am strong']);
+      expect(titles.slice(2).length).toBeGreaterThan(0);
+      orders.add(titles.slice(0, 2).join());
+    }
+    expect(orders.size).toBe(2);
+  });
+
   it('plays a Mine-only session once through when it is shorter than the chosen length', async () => {
     const mine = [own('One', 3000), own('Two', 3000), own('One', 5000)];
     for (const seed of [1, 2, 3]) {

@@ -147,8 +147,8 @@ export class PlaylistBuilder {
   }
 
   /**
-   * Sentences in a uniform shuffle of the built-in and the user's own clips, each text once,
-   * until the chosen length is reached.
+   * The user's own clips in a uniform shuffle, then the built-in ones in another, each text once,
+   * until the chosen length is reached: the built-in sentences fill what the own ones leave.
    */
   private async addSentences(draft: Draft): Promise<void> {
     const topics = this.settings.focusId;
@@ -161,15 +161,19 @@ export class PlaylistBuilder {
       ),
     ]);
     const voice = this.settings.voiceId.value;
-    // The user's clips join the same shuffle; no text is spoken twice in one session.
-    const keys: (string | SessionClip)[] = [...folder, ...this.inSessionVoice(own, folder, voice)];
+    // Own clips go first: among hundreds of built-in sentences one recording would seldom be
+    // heard. No text is spoken twice in one session.
+    const mine = this.inSessionVoice(own, folder, voice);
+    const keys: (string | SessionClip)[] = [...mine, ...folder];
     const spoken = new Set<string>();
     const stopAbove = this.settings.playlistLength.value * MINUTE_MS - this.pauseAfter();
     const random = this.random;
     const count = keys.length;
-    // Fisher–Yates drawn one key at a time: a uniform order, paid for only as far as the walk goes.
+    // Fisher–Yates drawn one key at a time within each part: a uniform order of the own clips,
+    // then of the built-in ones, paid for only as far as the walk goes.
     for (let i = 0; i < count; i++) {
-      const j = Math.min(count - 1, i + Math.floor(random() * (count - i)));
+      const end = i < mine.length ? mine.length : count;
+      const j = Math.min(end - 1, i + Math.floor(random() * (end - i)));
       const key = keys[j];
       keys[j] = keys[i];
       keys[i] = key;
