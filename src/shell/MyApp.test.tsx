@@ -48,7 +48,9 @@ describe('MyApp', () => {
     play: ReturnType<typeof vi.fn>;
     buttonState: Observable<ButtonState>;
     playbackState: Observable<PlaybackState>;
+    soundscape: { stopTail: ReturnType<typeof vi.fn> };
   };
+  let auth: InMemoryAuthService;
   let updates: unknown[];
   let app: MyApp;
 
@@ -66,7 +68,9 @@ describe('MyApp', () => {
       play: vi.fn(async () => {}),
       buttonState: new Observable<ButtonState>(ButtonState.initial),
       playbackState: new Observable(new PlaybackState()),
+      soundscape: { stopTail: vi.fn() },
     };
+    auth = new InMemoryAuthService();
     const records = {
       createSessions: async () => {},
       updateSessions: async (fields: unknown) => void updates.push(fields),
@@ -89,7 +93,7 @@ describe('MyApp', () => {
         totalDurationMs: () => 0,
       }),
       records,
-      auth: new InMemoryAuthService(),
+      auth,
       crashReporter,
       progress: new ProgressSource({ listing: { listSessions: async () => [] } }),
       snackbars,
@@ -138,6 +142,18 @@ describe('MyApp', () => {
     await vi.waitFor(() => expect(app.navigator.currentRouteName).toBe('/session'));
     const [first, second] = await Promise.all([app.loadPlayback(), app.loadPlayback()]);
     expect(first).toBe(second);
+  });
+
+  it('stops the sleep tail when its account signs out or another signs in, not on a repeated state', async () => {
+    await auth.createUserWithEmailAndPassword('a@example.com', 'calm-waters-7');
+    await app.loadPlayback();
+    await auth.signInWithEmailAndPassword('a@example.com', 'calm-waters-7');
+    expect(player.soundscape.stopTail).not.toHaveBeenCalled();
+    await auth.signOut();
+    expect(player.soundscape.stopTail).toHaveBeenCalledOnce();
+    await auth.signOut();
+    await auth.createUserWithEmailAndPassword('b@example.com', 'calm-waters-8');
+    expect(player.soundscape.stopTail).toHaveBeenCalledTimes(2);
   });
 
   it('shows the first route on first render', () => {

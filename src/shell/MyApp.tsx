@@ -121,6 +121,7 @@ export class MyApp {
   private readonly playback: Deferred<Playback>;
   private readonly deps: MyAppDependencies;
   private readonly stopPreparing: () => void;
+  private readonly stopFollowingAccount: () => void;
   private started = false;
 
   constructor(deps: MyAppDependencies) {
@@ -169,6 +170,14 @@ export class MyApp {
       mine: deps.mine,
       updates: deps.updates,
     };
+    // A sleep tail goes on after its screens are gone and repeats the session's sentences,
+    // own recordings too: it ends with the account it was started for.
+    let account = deps.auth.currentUser?.uid ?? null;
+    this.stopFollowingAccount = deps.auth.onAuthStateChanged((now) => {
+      if ((now?.uid ?? null) === account) return;
+      account = now?.uid ?? null;
+      playback.value?.player.soundscape.stopTail();
+    });
     // Only the home screen plays, and fetching and decoding the tracks would slow whichever
     // screen comes first; so they are prepared once the home screen is shown and the page is
     // idle. A session started before that sets up its own players and playlist.
@@ -243,6 +252,7 @@ export class MyApp {
 
   dispose(): void {
     this.stopPreparing();
+    this.stopFollowingAccount();
     this.playback.value?.session.dispose();
     this.navigator.stop();
   }
