@@ -192,6 +192,23 @@ describe("home's preparation", () => {
     expect(player.calls).toEqual(['createBackgroundPlayers', 'updateMainPlaylist']);
   });
 
+  it('leaves a playlist that cannot be built to the session, with nothing unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      player.updateMainPlaylist = async () => {
+        throw new Error('Loading asset "AssetManifest.json" failed: Failed to fetch');
+      };
+      session.prepareHome();
+      await flush();
+      await flush();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+
   it('is skipped once a session has started, though nothing plays yet', async () => {
     session.start();
     expect(player.buttonState.value).toBe(ButtonState.initial);

@@ -118,7 +118,10 @@ export class SessionLifecycle {
   prepareHome(): void {
     if (this.started || this.player.buttonState.value !== ButtonState.initial) return;
     this.player.createBackgroundPlayers();
-    void this.player.updateMainPlaylist();
+    // Only a head start: a session builds its own playlist and reports what fails there.
+    this.player.updateMainPlaylist().catch((error: unknown) => {
+      this.log.info(`home's playlist not prepared: ${String(error)}`);
+    });
   }
 
   /**
