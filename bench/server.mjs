@@ -40,8 +40,10 @@ const GOAL = {
   /** Writes/s against the other tree, at least this ratio; judged on a quiet machine. */
   rateRatio: 0.97,
 };
-// Above this many runnable processes per core, rates and latencies measure the neighbours.
-const QUIET_LOAD_PER_CORE = 0.5;
+// When other programs keep more than this share of the cores busy during the runs, rates and
+// latencies measure the neighbours. (The load average would count the bench's own server and
+// load threads too.)
+const QUIET_SHARE = 0.25;
 const CORES = availableParallelism();
 const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
 
@@ -97,6 +99,22 @@ function startServer(server, workers, dataDir) {
   });
 }
 
+/** CPU seconds the whole machine has spent busy so far. */
+function machineBusySeconds() {
+  const fields = readFileSync('/proc/stat', 'utf8')
+    .split('\n')[0]
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  const [user, nice, system, , , irq, softirq, steal] = fields;
+  return (user + nice + system + irq + softirq + steal) / CLOCK_TICKS;
+}
+const benchSeconds = () => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1e6;
+};
+
 /** CPU seconds used so far by a process and all its descendants (its workers). */
 function cpuSeconds(pid) {
   let ticks = 0;
@@ -148,11 +166,18 @@ async function run(server, workers, withFlood) {
   const { child, url } = await startServer(server, workers, dataDir);
   try {
     const cpuBefore = cpuSeconds(child.pid);
+    const machineBefore = machineBusySeconds();
+    const benchBefore = benchSeconds();
     const [writes, floodResult] = await Promise.all([
       writeLoad(url),
       withFlood ? flood(url) : null,
     ]);
     const cpu = cpuSeconds(child.pid) - cpuBefore;
+    // What the rest of the machine kept busy meanwhile, in cores: neither the server nor the
+    // bench's own load threads.
+    const others =
+      (machineBusySeconds() - machineBefore - cpu - (benchSeconds() - benchBefore)) /
+      writes.duration;
     const ok = writes['2xx'];
     const figures = {
       tree: server.name,
@@ -167,6 +192,7 @@ async function run(server, workers, withFlood) {
       non2xx: writes.non2xx,
       cpuPerWriteUs: ok ? (cpu / ok) * 1e6 : null,
       load: loadavg()[0],
+      otherCores: Math.max(0, others),
     };
     if (floodResult) {
       figures.floodPerSecond = Math.round(floodResult.requests.average);
@@ -242,13 +268,14 @@ const row = (round, f) =>
   `  ${String(round).padStart(5)} ${String(f.workers).padStart(7)}  ${(f.tree + (f.flood ? ' + flood' : '')).padEnd(20)} ` +
   `${String(f.writesPerSecond).padStart(7)}/s  p50 ${String(f.p50Ms).padStart(4)} ms  p99 ${String(f.p99Ms).padStart(4)} ms  ` +
   `CPU ${f.cpuPerWriteUs === null ? '   -' : f.cpuPerWriteUs.toFixed(1).padStart(6)} µs/write  ` +
-  `errors ${f.errors}, timeouts ${f.timeouts}, non-2xx ${f.non2xx}  load ${f.load.toFixed(1)}` +
+  `errors ${f.errors}, timeouts ${f.timeouts}, non-2xx ${f.non2xx}  ` +
+  `others ${f.otherCores.toFixed(1)} cores, load ${f.load.toFixed(1)}` +
   (f.floodPerSecond === undefined
     ? ''
     : `  | flood ${f.floodPerSecond}/s, ${f.floodRefused} refused, ${f.floodStored} stored`);
 
 console.log(
-  'round workers  server                  writes      latency            CPU              failures                          load (1 min)',
+  "round workers  server                  writes      latency            CPU              failures                          other programs' CPU, load (1 min)",
 );
 for (let round = 1; round <= MAX_ROUNDS && (round <= MIN_ROUNDS || undecided()); round++) {
   for (const workers of SERVER_WORKERS) {
@@ -267,9 +294,9 @@ for (const tree of trees) if (tree.cleanup) rmSync(tree.cleanup, { recursive: tr
 // Goals: met, MISSED, or not judged (and why).
 const goals = [];
 const goal = (name, status, detail) => goals.push({ name, status, detail });
-const loadPerCore = median(runs.map((r) => r.load)) / CORES;
-const quiet = loadPerCore <= QUIET_LOAD_PER_CORE;
-const busy = `not judged: load ${(loadPerCore * CORES).toFixed(1)} on ${CORES} cores (above ${QUIET_LOAD_PER_CORE} per core)`;
+const otherCores = median(runs.map((r) => r.otherCores));
+const quiet = otherCores <= QUIET_SHARE * CORES;
+const busy = `not judged: other programs kept ${otherCores.toFixed(1)} of ${CORES} cores busy (above ${QUIET_SHARE * CORES})`;
 /** A verdict that a busy machine cannot give: shown, not counted. */
 const whenQuiet = (status) => (quiet ? status : `${busy}; measured ${status}`);
 const rounds = Math.max(...runs.map((r) => r.round));
