@@ -55,7 +55,7 @@ describe('the user’s own clips in a playlist', () => {
     expect(total).toBe(2000 + 1.25 * (2000 + 3000 + 2400 + 1600));
   });
 
-  it('plays every own clip before the built-in ones fill the rest, in an order drawn anew', async () => {
+  it('plays every recording before the built-in sentences fill the rest, in an order drawn anew', async () => {
     const mine = [own('I am calm', 2400), own('I am strong', 1600)];
     const orders = new Set<string>();
     for (const seed of [1, 2, 7, 42, 1234]) {

@@ -147,8 +147,9 @@ export class PlaylistBuilder {
   }
 
   /**
-   * The user's own clips in a uniform shuffle, then the built-in ones in another, each text once,
-   * until the chosen length is reached: the built-in sentences fill what the own ones leave.
+   * The user's recordings in a uniform shuffle, then the built-in sentences with the favourites
+   * in another, each text once, until the chosen length is reached: the built-in sentences fill
+   * what the recordings leave.
    */
   private async addSentences(draft: Draft): Promise<void> {
     const topics = this.settings.focusId;
@@ -161,16 +162,19 @@ export class PlaylistBuilder {
       ),
     ]);
     const voice = this.settings.voiceId.value;
-    // Own clips go first: among hundreds of built-in sentences one recording would seldom be
-    // heard. No text is spoken twice in one session.
-    const mine = this.inSessionVoice(own, folder, voice);
-    const keys: (string | SessionClip)[] = [...mine, ...folder];
+    // Recordings go first: among hundreds of built-in sentences one would seldom be heard.
+    // Favourites are built-in sentences, so they stay in their shuffle. No text is spoken twice
+    // in one session.
+    const inVoice = this.inSessionVoice(own, folder, voice);
+    const favourite = (clip: OwnClip) => this.clips.isSentenceUri(clip.uri);
+    const mine = inVoice.filter((clip) => !favourite(clip));
+    const keys: (string | SessionClip)[] = [...mine, ...folder, ...inVoice.filter(favourite)];
     const spoken = new Set<string>();
     const stopAbove = this.settings.playlistLength.value * MINUTE_MS - this.pauseAfter();
     const random = this.random;
     const count = keys.length;
-    // Fisher–Yates drawn one key at a time within each part: a uniform order of the own clips,
-    // then of the built-in ones, paid for only as far as the walk goes.
+    // Fisher–Yates drawn one key at a time within each part: a uniform order of the recordings,
+    // then of the rest, paid for only as far as the walk goes.
     for (let i = 0; i < count; i++) {
       const end = i < mine.length ? mine.length : count;
       const j = Math.min(end - 1, i + Math.floor(random() * (end - i)));

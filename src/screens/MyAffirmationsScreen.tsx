@@ -244,7 +244,7 @@ function InSessionsSwitch({ front }: { front: Mine }) {
         {locked
           ? 'They are the only topic chosen. Choose another topic in Settings first to take them out.'
           : on
-            ? 'Your recorded sentences and favourites play first; sentences of your topics fill the rest.'
+            ? 'Your recorded sentences play first; your favourites and the sentences of your topics fill the rest.'
             : 'Sessions play only the built-in sentences of your topics.'}
       </Typography>
     </Box>
