@@ -81,6 +81,36 @@ describe('LocalCrashReporter', () => {
     expect(ui.message).toHaveLength(2000);
   });
 
+  it('offline, tries once and then waits for the network instead of retrying on a timer', async () => {
+    vi.useFakeTimers();
+    let online = false;
+    let tries = 0;
+    const batches: unknown[][] = [];
+    const fetch: Fetch = async (_url, init) => {
+      tries += 1;
+      if (!online) throw new TypeError('Failed to fetch');
+      batches.push(JSON.parse(String(init?.body)));
+      return new Response('{}');
+    };
+    const events = new EventTarget();
+    const reporter = new LocalCrashReporter({
+      fetch,
+      events,
+      isOnline: () => online,
+      flushMs: 20,
+    });
+    reporter.recordError(new Error('first'));
+    await vi.advanceTimersByTimeAsync(1000);
+    reporter.recordError(new Error('second'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tries).toBe(1);
+    online = true;
+    events.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tries).toBe(2);
+    expect(batches.flat()).toHaveLength(2);
+  });
+
   it('hands what is waiting to sendBeacon when the page goes away', async () => {
     const net = recorder();
     const beacons: { url: string; data: Blob }[] = [];

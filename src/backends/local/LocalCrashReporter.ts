@@ -15,6 +15,8 @@ export interface LocalCrashReporterOptions {
   batchSize?: number;
   /** Reports kept waiting at most: a crash loop must not grow memory. */
   maxQueued?: number;
+  /** Whether the device has a network; navigator.onLine by default. */
+  isOnline?: () => boolean;
 }
 
 /** The server takes up to 50 reports and 64 KB per request; texts are cut to stay inside. */
@@ -81,6 +83,9 @@ export class LocalCrashReporter extends QueuingCrashReporter {
   private readonly batchSize: number;
   private readonly maxQueued: number;
   private readonly appVersion: string;
+  private readonly events: EventTarget | null;
+  private readonly isOnline: () => boolean;
+  private waitingForNetwork = false;
 
   constructor(options: LocalCrashReporterOptions = {}) {
     super();
@@ -99,6 +104,8 @@ export class LocalCrashReporter extends QueuingCrashReporter {
     this.appVersion = options.appVersion ?? '';
     const events = options.events === undefined ? (globalThis.window ?? null) : options.events;
     events?.addEventListener('pagehide', () => this.flushOnExit());
+    this.events = events;
+    this.isOnline = options.isOnline ?? (() => globalThis.navigator?.onLine !== false);
   }
 
   /** Sends what is waiting now; resolves when the server answered (tests, shutdown). */
@@ -123,7 +130,9 @@ export class LocalCrashReporter extends QueuingCrashReporter {
         }
       } catch {
         this.requeue(batch);
-        this.schedule();
+        // Offline, a try every few seconds only spends the battery: go on once back online.
+        if (this.events && !this.isOnline()) this.waitForNetwork(this.events);
+        else this.schedule();
         return;
       }
     }
@@ -165,8 +174,21 @@ export class LocalCrashReporter extends QueuingCrashReporter {
     this.queue = [...batch, ...this.queue].slice(-this.maxQueued);
   }
 
+  private waitForNetwork(events: EventTarget): void {
+    if (this.waitingForNetwork) return;
+    this.waitingForNetwork = true;
+    events.addEventListener(
+      'online',
+      () => {
+        this.waitingForNetwork = false;
+        void this.flush();
+      },
+      { once: true },
+    );
+  }
+
   private schedule(): void {
-    if (this.timer || !this.queue.length) return;
+    if (this.timer || this.waitingForNetwork || !this.queue.length) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.flush();
