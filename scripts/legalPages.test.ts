@@ -61,6 +61,8 @@ describe('terms and privacy pages', () => {
   });
 
   it('says an account is needed, as the app asks for one', () => {
+    // The privacy page too: it must not speak of the account as optional.
+    expect(text(renderLegalPage('privacy.html', settings))).not.toMatch(/if you create one/i);
     const terms = text(renderLegalPage('terms.html', settings));
     expect(terms).not.toContain('without an account');
     expect(terms).toContain('The app is used with an account');

@@ -102,7 +102,7 @@ for how long, and how to get a copy or have it deleted.</p>
 
 <h2>What is stored</h2>
 <ul>
-<li><strong>Your account</strong>, if you create one. ${signIn}</li>
+<li><strong>Your account</strong>, which the app needs to keep your sessions. ${signIn}</li>
 <li><strong>Device and app facts</strong>, once per account: the browser’s language, the operating
 system, and where the browser reports them the device model, processor type, system version and
 browser version; the app’s version and

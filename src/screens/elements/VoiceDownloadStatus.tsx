@@ -50,6 +50,8 @@ function VoiceRow({
           {`${name} is not downloaded for offline use (${megabytes} MB) because ${HELD_BECAUSE[state.heldFor ?? 'save-data']}. Sessions play it from the network.`}
         </Typography>
         <Button
+          // Each held voice has its own button: the name tells a screen reader which.
+          aria-label={`Download now: ${name}`}
           onClick={() => void downloads.downloadNow(id)}
           sx={{ mt: 0.5, minHeight: 44, color: WHITE }}
         >
