@@ -128,6 +128,39 @@ async function allControlsReachable(page: Page): Promise<string[]> {
   return unreachable;
 }
 
+/**
+ * The session ring as drawn (its stroke straddles the circle's line, so it reaches half a
+ * stroke beyond the circle), measured against the window it must fit without scrolling.
+ */
+function ringOverhang(
+  page: Page,
+): Promise<{ top: number; bottom: number; left: number; right: number }> {
+  return page.evaluate(() => {
+    const ring = document.querySelector('[data-route]:not([hidden]) [data-testid="timer-ring"]')!;
+    let top = Infinity;
+    let bottom = -Infinity;
+    let left = Infinity;
+    let right = -Infinity;
+    for (const circle of ring.querySelectorAll('circle')) {
+      const box = circle.getBoundingClientRect();
+      const half = parseFloat(getComputedStyle(circle).strokeWidth) / 2 || 0;
+      const stroked = getComputedStyle(circle).stroke !== 'none' ? half : 0;
+      top = Math.min(top, box.top - stroked);
+      bottom = Math.max(bottom, box.bottom + stroked);
+      left = Math.min(left, box.left - stroked);
+      right = Math.max(right, box.right + stroked);
+    }
+    // Any part of a pixel past the edge is cut off.
+    const past = (n: number) => Math.max(0, Math.ceil(n));
+    return {
+      top: past(-top),
+      bottom: past(bottom - innerHeight),
+      left: past(-left),
+      right: past(right - innerWidth),
+    };
+  });
+}
+
 describe('every screen at phone, narrow and landscape sizes', () => {
   let server: TestServer;
   let browser: Browser;
@@ -253,6 +286,8 @@ describe('every screen at phone, narrow and landscape sizes', () => {
         })
         .toMatch(/^I .+\.$/);
       await check(page, size, 'session', true);
+      const inside = { top: 0, bottom: 0, left: 0, right: 0 };
+      expect(await ringOverhang(page), `ring while playing at ${size.name}`).toEqual(inside);
 
       // The voice track is about twelve seconds; a loaded machine slows the audio clock.
       await onRoute(page, '/finished', 60_000);
@@ -265,6 +300,7 @@ describe('every screen at phone, narrow and landscape sizes', () => {
       await visibleRoute(page).getByRole('button', { name: 'Back' }).tap();
       await onRoute(page, '/session');
       await check(page, size, 'session-finished', true);
+      expect(await ringOverhang(page), `ring after the end at ${size.name}`).toEqual(inside);
       // A finished session offers nothing to play or pause; its ring leads to the result.
       const session = visibleRoute(page);
       expect(await session.getByRole('button', { name: /^(Play|Pause)$/ }).count()).toBe(0);

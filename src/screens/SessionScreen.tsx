@@ -17,6 +17,9 @@ import { useWakeLock } from './elements/useWakeLock';
 const log = Logger.get('SessionScreen');
 
 /** Below this height (a phone on its side) the ring is sized by the height, not the width. */
+/** The app bar's height on a phone held sideways, where the ring is sized by the height. */
+const BAR = 48;
+
 const LANDSCAPE = '@media (orientation: landscape) and (max-height: 560px)';
 
 /** Shown while a session plays: the sentence being spoken and the elapsed-time ring. */
@@ -30,9 +33,10 @@ export function SessionScreen() {
   const buttonState = useObservable(player.buttonState);
   const width = useScreenWidth();
   const height = useScreenHeight();
-  // The ring takes two thirds of the width, and no more than about half the height, so the
-  // sentence keeps its room between the bar and the ring on a phone held sideways.
-  const ringSize = Math.round(Math.min(width * 0.67, Math.max(160, height * 0.5)));
+  // The ring takes two thirds of the width, and no more than half the height left under the
+  // bar, so on a phone held sideways the sentence keeps its room and the ring's stroke, which
+  // reaches past its box, stays clear of the bottom edge.
+  const ringSize = Math.round(Math.min(width * 0.67, Math.max(160, (height - BAR) * 0.5)));
 
   useEffect(() => {
     log.info('initState()');

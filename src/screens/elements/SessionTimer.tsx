@@ -103,6 +103,7 @@ export function SessionTimer(props: SessionTimerProps) {
     >
       <Box
         component="svg"
+        data-testid="timer-ring"
         aria-hidden
         viewBox={`0 0 ${size} ${size}`}
         sx={{ position: 'absolute', inset: 0, width: size, height: size, overflow: 'visible' }}
