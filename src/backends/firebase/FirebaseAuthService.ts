@@ -15,6 +15,7 @@ import {
   type GoogleCredential,
 } from '../../core/ports/AuthService';
 import { Observable } from '../../core/Observable';
+import { keepAccount, keptAccount, type KeyValueStore } from '../../core/keptAccount';
 import { toAuthError, type AuthOperation } from './toAuthError';
 
 export function toAccount(user: User): Account {
@@ -29,8 +30,6 @@ export function toAccount(user: User): Account {
 
 /** Where the last account the SDK confirmed is kept: its id and e-mail, no token. */
 export const LAST_FIREBASE_ACCOUNT_KEY = 'velundra.lastFirebaseAccount';
-
-type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export interface FirebaseAuthOptions {
   /** The page's localStorage unless given. */
@@ -63,7 +62,7 @@ export class FirebaseAuthService implements AuthService {
     this.storage =
       options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
     this.startWaitMs = options.startWaitMs ?? 1000;
-    this.assumed = auth.currentUser ? null : this.remembered();
+    this.assumed = auth.currentUser ? null : keptAccount(this.storage, LAST_FIREBASE_ACCOUNT_KEY);
     this.state = new Observable<Account | null>(
       auth.currentUser ? toAccount(auth.currentUser) : this.assumed,
     );
@@ -154,40 +153,8 @@ export class FirebaseAuthService implements AuthService {
 
   private follow(user: User | null): void {
     const next = user && toAccount(user);
-    this.remember(next);
+    keepAccount(this.storage, LAST_FIREBASE_ACCOUNT_KEY, next);
     if (next?.uid !== this.state.value?.uid) this.state.value = next;
-  }
-
-  private remember(account: Account | null): void {
-    try {
-      if (account) {
-        this.storage?.setItem(
-          LAST_FIREBASE_ACCOUNT_KEY,
-          JSON.stringify({ uid: account.uid, email: account.email }),
-        );
-      } else {
-        this.storage?.removeItem(LAST_FIREBASE_ACCOUNT_KEY);
-      }
-    } catch {
-      // Storage full or blocked: only the fast start is affected.
-    }
-  }
-
-  private remembered(): Account | null {
-    try {
-      const raw = this.storage?.getItem(LAST_FIREBASE_ACCOUNT_KEY);
-      const value = raw ? (JSON.parse(raw) as { uid?: unknown; email?: unknown }) : null;
-      if (!value || typeof value.uid !== 'string') return null;
-      return {
-        uid: value.uid,
-        email: typeof value.email === 'string' ? value.email : null,
-        emailVerified: false,
-        displayName: null,
-        photoURL: null,
-      };
-    } catch {
-      return null;
-    }
   }
 
   /** Stops following the SDK; for tests and hot reload. */

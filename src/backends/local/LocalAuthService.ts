@@ -5,12 +5,11 @@ import {
   type GoogleCredential,
 } from '../../core/ports/AuthService';
 import { Observable } from '../../core/Observable';
+import { keepAccount, keptAccount, type KeyValueStore } from '../../core/keptAccount';
 import { apiRequest, errorOf, NetworkError, type ApiAnswer, type Fetch } from './apiRequest';
 
 /** Where the last account the server confirmed is remembered: its id and e-mail, no token. */
 export const LAST_ACCOUNT_KEY = 'velundra.lastAccount';
-
-type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export interface LocalAuthOptions {
   /** Origin of the API; "" for the page's own. */
@@ -69,7 +68,7 @@ export class LocalAuthService implements AuthService {
       options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
     const events = options.events === undefined ? (globalThis.window ?? null) : options.events;
     // What the device knows is enough for the first screen; the server confirms it meanwhile.
-    const last = this.remembered();
+    const last = keptAccount(this.storage, LAST_ACCOUNT_KEY);
     if (last) this.follow(last);
     this.restored = Promise.resolve();
     this.checked = this.restore();
@@ -184,7 +183,7 @@ export class LocalAuthService implements AuthService {
   private settle(account: Account | null): void {
     this.generation += 1;
     this.confirmed = true;
-    this.remember(account);
+    keepAccount(this.storage, LAST_ACCOUNT_KEY, account);
     this.follow(account);
   }
 
@@ -217,40 +216,8 @@ export class LocalAuthService implements AuthService {
       return;
     }
     if (!this.confirmed && !this.account) {
-      const last = this.remembered();
+      const last = keptAccount(this.storage, LAST_ACCOUNT_KEY);
       if (last) this.follow(last);
-    }
-  }
-
-  private remember(account: Account | null): void {
-    try {
-      if (account) {
-        this.storage?.setItem(
-          LAST_ACCOUNT_KEY,
-          JSON.stringify({ uid: account.uid, email: account.email }),
-        );
-      } else {
-        this.storage?.removeItem(LAST_ACCOUNT_KEY);
-      }
-    } catch {
-      // Storage full or blocked: only the offline start is affected.
-    }
-  }
-
-  private remembered(): Account | null {
-    try {
-      const raw = this.storage?.getItem(LAST_ACCOUNT_KEY);
-      const value = raw ? (JSON.parse(raw) as { uid?: unknown; email?: unknown }) : null;
-      if (!value || typeof value.uid !== 'string') return null;
-      return {
-        uid: value.uid,
-        email: typeof value.email === 'string' ? value.email : null,
-        emailVerified: false,
-        displayName: null,
-        photoURL: null,
-      };
-    } catch {
-      return null;
     }
   }
 }
