@@ -84,6 +84,22 @@ describe('the session listing', () => {
     expect(bobs.sessions.every((s) => s.data.userId === bob.uid)).toBe(true);
   });
 
+  it('lists a session written before sign-in once its owner claims it', async () => {
+    const cyd = await api.register('cyd@example.com');
+    const id = newId();
+    await write(id, sessionDocument(null), null);
+    expect(((await list(`userId=${cyd.uid}`, cyd.cookie)).body as Listed).sessions).toEqual([]);
+    const claim = await api.request(
+      'PUT',
+      `/api/documents/sessions/${id}`,
+      { op: 'update', data: { userId: cyd.uid } },
+      { cookie: cyd.cookie },
+    );
+    expect(claim.status).toBe(200);
+    const listed = ((await list(`userId=${cyd.uid}`, cyd.cookie)).body as Listed).sessions;
+    expect(listed.map((s) => [s.id, s.data.userId])).toEqual([[id, cyd.uid]]);
+  });
+
   it.each([
     ['no userId', ''],
     ['two userIds', `userId=${'a'.repeat(28)}&userId=${'b'.repeat(28)}`],
@@ -102,16 +118,28 @@ describe('the session listing', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velundra-listing-'));
     const db = openDatabase(dir);
     try {
-      for (const sql of [
-        `SELECT id FROM documents WHERE collection = 'sessions' AND user_id = 'u'
-         ORDER BY created_at DESC, id DESC LIMIT 500`,
-        `SELECT id FROM documents WHERE collection = 'sessions' AND user_id = 'u'
-         AND (created_at, id) < (5, 'x')
-         ORDER BY created_at DESC, id DESC LIMIT 500`,
+      for (const [sql, ...values] of [
+        // Bound, as the listing asks: the index covers owned documents only, and SQLite must
+        // see that user_id = ? implies that.
+        [
+          `SELECT id FROM documents WHERE collection = 'sessions' AND user_id = ?
+         ORDER BY created_at DESC, id DESC LIMIT ?`,
+          'u',
+          500,
+        ],
+        [
+          `SELECT id FROM documents WHERE collection = 'sessions' AND user_id = ?
+         AND (created_at, id) < (?, ?)
+         ORDER BY created_at DESC, id DESC LIMIT ?`,
+          'u',
+          5,
+          'x',
+          500,
+        ],
       ]) {
         const plan = db
           .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-          .all()
+          .all(...values)
           .map((row) => (row as { detail: string }).detail)
           .join('\n');
         expect(plan).toMatch(/SEARCH documents USING COVERING INDEX documents_owner_created/);
