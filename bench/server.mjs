@@ -2,7 +2,7 @@
 // creating a session document and then updating it, for 10 s; alone and beside a flood of
 // crash reports that the server refuses (429), which must not slow the writes. Each round runs
 // every case once, one after the other (the order turned round every other round), so that a
-// busy machine weighs on all of them alike; rounds go on until the flood's verdict is clear.
+// busy machine weighs on all of them alike; rounds go on until the verdicts are clear.
 //
 // BENCH_COMPARE=<folder of another checkout, installed> runs that tree's server too, in the
 // same rounds, and compares CPU time per write and writes/s with ours.
@@ -257,11 +257,18 @@ const floodRatios = (workers) =>
   ratios(pick('ours', workers, true), pick('ours', workers, false), 'writesPerSecond');
 const cpuRatios = (workers) =>
   ratios(pick('ours', workers, false), pick(other.name, workers, false), 'cpuPerWriteUs');
+const rateRatios = (workers) =>
+  ratios(pick('ours', workers, false), pick(other.name, workers, false), 'writesPerSecond');
+/** Whether other programs kept at most QUIET_SHARE of the cores busy, over these runs. */
+const quietOver = (set) => median(set.map((r) => r.otherCores)) <= QUIET_SHARE * CORES;
+// Rates against the other tree are only judged on a quiet machine, so only then are rounds
+// spent on deciding them.
 const undecided = () =>
   SERVER_WORKERS.some(
     (w) =>
       verdict(floodRatios(w), GOAL.floodShare) === null ||
-      (other && verdict(cpuRatios(w), GOAL.cpuRatio) === null),
+      (other && verdict(cpuRatios(w), GOAL.cpuRatio) === null) ||
+      (other && quietOver(runs) && verdict(rateRatios(w), GOAL.rateRatio) === null),
   );
 
 const row = (round, f) =>
@@ -295,7 +302,7 @@ for (const tree of trees) if (tree.cleanup) rmSync(tree.cleanup, { recursive: tr
 const goals = [];
 const goal = (name, status, detail) => goals.push({ name, status, detail });
 const otherCores = median(runs.map((r) => r.otherCores));
-const quiet = otherCores <= QUIET_SHARE * CORES;
+const quiet = quietOver(runs);
 const busy = `not judged: other programs kept ${otherCores.toFixed(1)} of ${CORES} cores busy (above ${QUIET_SHARE * CORES})`;
 /** A verdict that a busy machine cannot give: shown, not counted. */
 const whenQuiet = (status) => (quiet ? status : `${busy}; measured ${status}`);
@@ -360,11 +367,21 @@ for (const workers of SERVER_WORKERS) {
           : 'MISSED',
       `${x(median(cpu))} (median; mean ${x(c.mean)} ± ${c.se.toFixed(3)} s.e.; less CPU in ${ahead} of ${cpu.length} rounds)`,
     );
-    const rates = ratios(alone, pick(other.name, workers, false), 'writesPerSecond');
+    // Decided as the CPU ratio is: a median a little off the line in a few noisy rounds is
+    // neither a pass nor a miss.
+    const rates = rateRatios(workers);
+    const r = spread(rates);
+    const rateVerdict = verdict(rates, GOAL.rateRatio);
     goal(
       `${workers} worker(s): writes/s ≥ ${x(GOAL.rateRatio)} ${other.name}'s`,
-      whenQuiet(median(rates) >= GOAL.rateRatio ? 'met' : 'MISSED'),
-      `${x(median(rates))} (median; more in ${rates.filter((v) => v > 1).length} of ${rates.length} rounds)`,
+      whenQuiet(
+        rateVerdict === null
+          ? `not decided after ${rates.length} rounds`
+          : rateVerdict === 'above'
+            ? 'met'
+            : 'MISSED',
+      ),
+      `${x(median(rates))} (median; mean ${x(r.mean)} ± ${r.se.toFixed(3)} s.e.; more in ${rates.filter((v) => v > 1).length} of ${rates.length} rounds)`,
     );
   }
 }
