@@ -184,12 +184,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', requestGuard);
   // A write the app queued names the account that made it. Whoever signed in on that device
   // since cannot make it: "not now", and the app keeps it until its account is back.
-  app.addHook('onRequest', async (request) => {
+  // A callback hook: an async one costs every request a promise, and few carry the header.
+  app.addHook('onRequest', (request, _reply, done) => {
     const maker = request.headers[ACCOUNT_HEADER];
-    if (typeof maker !== 'string') return;
-    if (accountOf(request, accounts)?.uid !== maker) {
-      throw new ApiError(409, 'account-changed', 'Another account is signed in.');
+    if (typeof maker !== 'string') return done();
+    let changed;
+    try {
+      changed = accountOf(request, accounts)?.uid !== maker;
+    } catch (error) {
+      return done(error as Error);
     }
+    done(
+      changed ? new ApiError(409, 'account-changed', 'Another account is signed in.') : undefined,
+    );
   });
   // Whom per-client limits count a request for: its address, or an IPv6 address's network.
   const keyOf = clientKeys(limits.clientIpv6Prefix);
