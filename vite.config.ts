@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { assetManifestPlugin } from './common/assetManifest.ts';
 import { legalPagesPlugin } from './scripts/legalPages.ts';
+import { firstScreenPagePlugin } from './scripts/firstScreenPage.ts';
 import { VOICE_FOLDERS, voiceClipList } from './common/voiceClips.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -207,6 +208,7 @@ export default defineConfig({
     }),
     // Only the configured backend's chunk exists in a build.
     preloadStartupChunks(['/src/backends/local/index.ts', '/src/backends/firebase/index.ts']),
+    firstScreenPagePlugin(),
     precompress(),
   ],
   define: {

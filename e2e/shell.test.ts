@@ -27,48 +27,67 @@ describe('app shell', () => {
     await context.close();
   });
 
-  it('shows the title and a progress bar until the app takes over, shifting nothing', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    await context.addInitScript(() => {
-      // Shifts of the static page's own elements, until the app's first render replaces them.
-      const shifts: number[] = [];
-      type Shift = { value: number; sources: { node: Node | null }[] };
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as unknown as Shift[]) {
-          const inBoot = entry.sources.some(({ node }) => {
-            const element = node instanceof Element ? node : (node?.parentElement ?? null);
-            return !!element?.closest('#boot');
-          });
-          if (inBoot) shifts.push(entry.value);
-        }
-      }).observe({ type: 'layout-shift', buffered: true });
-      Object.assign(window, { layoutShifts: shifts });
-    });
-    // The app's script is held back, as on a slow network, until the static page is checked.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/static\/index-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(server.url, { waitUntil: 'commit' });
-    const boot = page.locator('#boot');
-    await boot.getByText('VELUNDRA⁺').waitFor();
-    await boot.getByRole('progressbar', { name: 'Loading' }).waitFor();
-    const before = await boot.getByText('VELUNDRA⁺').boundingBox();
-    expect(before!.width).toBeGreaterThan(0);
+  // The static page before the app's code is in: a first run sees the welcome screen itself
+  // (and a tap on it is carried out), a returning device the title and a progress bar.
+  it.each([
+    { device: 'a first run', onboarded: false, route: '/experience' },
+    { device: 'a returning device', onboarded: true, route: '/providers' },
+  ])(
+    'shows $device its static page until the app takes over, shifting nothing',
+    async ({ onboarded, route }) => {
+      const { page, errors, context } = await phonePage(browser);
+      await context.addInitScript((onboarded) => {
+        if (onboarded) localStorage.setItem('velundra.onboardingCompleted', 'true');
+        // Shifts of the static page's own elements, until the app's first render replaces them.
+        const shifts: number[] = [];
+        type Shift = { value: number; hadRecentInput: boolean; sources: { node: Node | null }[] };
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as unknown as Shift[]) {
+            if (entry.hadRecentInput) continue;
+            const onStatic = entry.sources.some(({ node }) => {
+              const element = node instanceof Element ? node : (node?.parentElement ?? null);
+              return !!element?.closest('#boot, [data-static]');
+            });
+            if (onStatic) shifts.push(entry.value);
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+        Object.assign(window, { layoutShifts: shifts });
+      }, onboarded);
+      // The app's script is held back, as on a slow network, until the static page is checked.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let requested = false;
+      await page.route(/\/static\/index-[^/]+\.js$/, async (request) => {
+        requested = true;
+        await held;
+        await request.continue();
+      });
+      await page.goto(server.url, { waitUntil: 'commit' });
+      if (onboarded) {
+        const boot = page.locator('#boot');
+        await boot.getByText('VELUNDRA⁺').waitFor();
+        await boot.getByRole('progressbar', { name: 'Loading' }).waitFor();
+        expect((await boot.getByText('VELUNDRA⁺').boundingBox())!.width).toBeGreaterThan(0);
+      } else {
+        await page.getByRole('heading', { name: 'Welcome' }).waitFor();
+        const start = page.getByRole('button', { name: 'Get started' });
+        expect((await start.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+        await expect.poll(() => requested).toBe(true);
+        await start.tap();
+      }
 
-    release();
-    await page.locator('[data-route="/welcome"]:not([hidden])').waitFor();
-    expect(await page.locator('#boot').count()).toBe(0);
-    await page.waitForLoadState('networkidle');
-    const shifts = await page.evaluate(
-      () => (window as unknown as { layoutShifts: number[] }).layoutShifts,
-    );
-    expect(shifts.reduce((a, b) => a + b, 0)).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      release();
+      await page.locator(`[data-route="${route}"]:not([hidden])`).waitFor();
+      expect(await page.locator('#boot').count()).toBe(0);
+      await page.waitForLoadState('networkidle');
+      const shifts = await page.evaluate(
+        () => (window as unknown as { layoutShifts: number[] }).layoutShifts,
+      );
+      expect(shifts).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('says so, with a way on, when start-up fails before the first screen', async () => {
     const { page, context } = await phonePage(browser);

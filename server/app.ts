@@ -6,8 +6,8 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { ApiError, frameworkError, handleError } from './http/ApiError';
 import { ACCOUNT_HEADER } from '../common/apiHeaders';
 import { AccountData } from './store/AccountData';
@@ -34,7 +34,7 @@ import { DEFAULT_LIMITS, fastifyTrustProxy, type Limits, type TrustProxy } from 
 import { accountOf, sessionAccounts } from './routes/sessionCookie';
 import { apiRequests } from './http/apiRequest';
 import { requestGuard } from './http/requestGuard';
-import { securityHeaders } from './http/securityHeaders';
+import { inlineScriptHashes, securityHeaders } from './http/securityHeaders';
 import { SessionListing } from './store/SessionListing';
 import { sessionListingRoutes } from './routes/sessionListingRoutes';
 import { staticFiles } from './http/staticFiles';
@@ -175,9 +175,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return handleError(error as FastifyError, request, reply);
   });
   apiRequests(app);
+  const distDir = options.distDir && resolve(options.distDir);
+  const page = distDir && join(distDir, 'index.html');
   await securityHeaders(app, {
     googleSignIn: !!google,
     connectSrc: options.cspConnectSrc ?? [],
+    inlineScriptHashes:
+      page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [],
   });
   await app.register(fastifyCookie);
   sessionAccounts(app);
@@ -261,7 +265,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await sessionListingRoutes(app, { listing: new SessionListing(db), accounts });
   await crashReportRoutes(app, { reports: crashReports, accounts, whenWritable });
 
-  const distDir = options.distDir && resolve(options.distDir);
   if (distDir && existsSync(distDir)) {
     await staticFiles(app, {
       distDir,

@@ -149,12 +149,22 @@ export async function main(): Promise<void> {
 /**
  * Start-up failed before the first screen (a chunk that cannot be fetched, storage refused):
  * the static page says so where its progress bar was, with a way on, instead of loading
- * forever.
+ * forever or showing a welcome screen that cannot go on.
  */
 function showStartFailure(error: unknown): void {
   log.severe('main() failed', error);
-  const bar = document.querySelector('#boot .bar');
-  if (!bar) return;
+  const root = document.getElementById('root');
+  let boot = document.getElementById('boot');
+  if (!boot && root) {
+    // A first run was shown the static welcome screen, whose button would do nothing.
+    boot = document.createElement('div');
+    boot.id = 'boot';
+    const title = document.createElement('p');
+    title.textContent = 'VELUNDRA⁺';
+    boot.append(title);
+    root.replaceChildren(boot);
+  }
+  if (!boot || boot.querySelector('.failure')) return;
   const message = document.createElement('p');
   message.className = 'failure';
   message.textContent = 'The app could not start.';
@@ -162,7 +172,9 @@ function showStartFailure(error: unknown): void {
   reload.type = 'button';
   reload.textContent = 'Reload';
   reload.addEventListener('click', () => location.reload());
-  bar.replaceWith(message, reload);
+  const bar = boot.querySelector('.bar');
+  if (bar) bar.replaceWith(message, reload);
+  else boot.append(message, reload);
 }
 
 void main().catch(showStartFailure);

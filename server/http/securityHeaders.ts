@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_HEADERS, isApiRequest } from './apiRequest';
@@ -7,6 +8,15 @@ export interface SecurityHeadersOptions {
   googleSignIn: boolean;
   /** Further origins the app may fetch from (the country lookup). */
   connectSrc: string[];
+  /** The app page's own inline scripts, allowed by their hashes. */
+  inlineScriptHashes?: string[];
+}
+
+/** CSP hash sources of a page's inline scripts (those without a src). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, text]) => `'sha256-${createHash('sha256').update(text!).digest('base64')}'`,
+  );
 }
 
 const GOOGLE = 'https://accounts.google.com';
@@ -47,7 +57,7 @@ async function helmetHeaders(
 
 export async function securityHeaders(
   app: FastifyInstance,
-  { googleSignIn, connectSrc }: SecurityHeadersOptions,
+  { googleSignIn, connectSrc, inlineScriptHashes: hashes = [] }: SecurityHeadersOptions,
 ): Promise<void> {
   const google = googleSignIn ? [GOOGLE] : [];
   const headers = await helmetHeaders({
@@ -55,7 +65,7 @@ export async function securityHeaders(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...google],
+        scriptSrc: ["'self'", ...hashes, ...google],
         // Emotion (MUI) inserts style elements at run time.
         styleSrc: ["'self'", "'unsafe-inline'", ...google],
         imgSrc: ["'self'", 'data:', 'blob:'],

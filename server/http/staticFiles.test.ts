@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -18,7 +19,9 @@ describe('serving the app', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'velundra-static-'));
     tree(join(root, 'dist'), {
-      'index.html': '<!doctype html><title>app</title>',
+      'index.html':
+        '<!doctype html><title>app</title><script src="/static/a.js"></script>' +
+        "<script>document.title = 'x';</script>",
       'static/index-abc123.js': 'console.log(1)',
       'sw.js': '// sw',
       'registerSW.js': '// register',
@@ -103,7 +106,13 @@ describe('serving the app', () => {
       }),
     );
     expect(directives['default-src']).toEqual(["'self'"]);
-    expect(directives['script-src']).toEqual(["'self'", 'https://accounts.google.com']);
+    // The page's own inline script by its hash; no other inline script runs.
+    const hash = createHash('sha256').update("document.title = 'x';").digest('base64');
+    expect(directives['script-src']).toEqual([
+      "'self'",
+      `'sha256-${hash}'`,
+      'https://accounts.google.com',
+    ]);
     expect(directives['frame-src']).toEqual(['https://accounts.google.com']);
     expect(directives['connect-src']).toEqual([
       "'self'",

@@ -1,8 +1,10 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { LORA, whiteAt } from '../ui/theme';
 import { useAppScope } from '../ui/AppScope';
 import { OnboardingFrame, WideButton } from './elements/OnboardingFrame';
+import { takeEarlyStart } from '../ui/earlyStart';
 
 /** The first screen of a first run. */
 export function WelcomeScreen() {
@@ -11,6 +13,11 @@ export function WelcomeScreen() {
     void navigation.openRoute('/experience');
     void records.initOnboarding();
   };
+  // "Get started" tapped on the page's static copy of this screen, before the app was in.
+  useEffect(() => {
+    if (takeEarlyStart()) getStarted();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the first render
+  }, []);
   return (
     <OnboardingFrame
       margin={25}

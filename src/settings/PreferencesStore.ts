@@ -11,6 +11,9 @@ export interface PreferencesStore {
 
 const PREFIX = 'velundra.';
 
+/** The localStorage key a setting is kept under. */
+export const storageKey = (key: string): string => PREFIX + key;
+
 /**
  * Preferences on localStorage, one key per setting, values as JSON so their types survive.
  * A failed write (quota, private mode) keeps the in-memory value for the rest of the run.
@@ -43,7 +46,7 @@ export class LocalPreferencesStore implements PreferencesStore {
   write(key: string, value: PreferenceValue): void {
     this.copy.set(key, copyOf(value));
     try {
-      this.storage?.setItem(PREFIX + key, JSON.stringify(value));
+      this.storage?.setItem(storageKey(key), JSON.stringify(value));
     } catch (error) {
       this.onWriteError(key, error);
     }

@@ -232,7 +232,11 @@ function reloadedIndex(state: unknown): number {
  * visible and reachable. Focus moves to a newly shown screen for keyboard and reader users.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const entries = useSyncExternalStore(
+    navigator.subscribe,
+    navigator.getSnapshot,
+    navigator.getSnapshot,
+  );
   const topKey = entries.at(-1)?.key;
   const frames = useRef(new Map<number, HTMLDivElement>());
   const shown = useRef<number | undefined>(undefined);

@@ -69,5 +69,6 @@ export function useNavigation(): RouteStack {
 /** Whether a back arrow makes sense: there is a route below the current one. */
 export function useCanPop(): boolean {
   const navigation = useNavigation();
-  return useSyncExternalStore(navigation.subscribe, () => navigation.canPop);
+  const canPop = () => navigation.canPop;
+  return useSyncExternalStore(navigation.subscribe, canPop, canPop);
 }
