@@ -23,11 +23,14 @@ const CLIENT_WORKERS = Number(env.BENCH_CLIENT_WORKERS ?? 4);
 const FLOOD_RATE = Number(env.BENCH_FLOOD_RATE ?? 4000);
 const FLOOD_CONNECTIONS = Number(env.BENCH_FLOOD_CONNECTIONS ?? 50);
 const SERVER_WORKERS = (env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
-const MIN_ROUNDS = Number(env.BENCH_MIN_ROUNDS ?? 3);
-const MAX_ROUNDS = Math.max(MIN_ROUNDS, Number(env.BENCH_MAX_ROUNDS ?? 8));
 // compiled (as npm start runs it) or tsx (as development does).
 const FORM = env.BENCH_SERVER ?? 'compiled';
 const COMPARE = env.BENCH_COMPARE ? resolve(env.BENCH_COMPARE) : null;
+const MIN_ROUNDS = Number(env.BENCH_MIN_ROUNDS ?? 3);
+// Two servers' writes/s differ from round to round by about 6 % on a quiet machine (one
+// server's start against another's), so telling a ratio of 1.00 from the 0.97 line takes
+// some 16 rounds. A round runs only while a verdict is still open.
+const MAX_ROUNDS = Math.max(MIN_ROUNDS, Number(env.BENCH_MAX_ROUNDS ?? (COMPARE ? 16 : 8)));
 
 const GOAL = {
   /** Writes/s alone, by server processes; judged on a quiet machine. */
