@@ -260,10 +260,24 @@ const floodRatios = (workers) =>
   ratios(pick('ours', workers, true), pick('ours', workers, false), 'writesPerSecond');
 const cpuRatios = (workers) =>
   ratios(pick('ours', workers, false), pick(other.name, workers, false), 'cpuPerWriteUs');
-const rateRatios = (workers) =>
-  ratios(pick('ours', workers, false), pick(other.name, workers, false), 'writesPerSecond');
+const quietRun = (r) => r.otherCores <= QUIET_SHARE * CORES;
 /** Whether other programs kept at most QUIET_SHARE of the cores busy, over these runs. */
 const quietOver = (set) => median(set.map((r) => r.otherCores)) <= QUIET_SHARE * CORES;
+/**
+ * Writes/s against the other tree, from the rounds in which neither run had a busy neighbour:
+ * a burst beside one of the two is what that round's ratio would measure.
+ */
+const rateRatios = (workers) => {
+  const theirs = pick(other.name, workers, false);
+  const quietPairs = pick('ours', workers, false).filter(
+    (r, i) => quietRun(r) && theirs[i] && quietRun(theirs[i]),
+  );
+  return ratios(
+    quietPairs,
+    quietPairs.map((r) => theirs.find((t) => t.round === r.round)),
+    'writesPerSecond',
+  );
+};
 // Rates against the other tree are only judged on a quiet machine, so only then are rounds
 // spent on deciding them.
 const undecided = () =>
@@ -384,7 +398,10 @@ for (const workers of SERVER_WORKERS) {
             ? 'met'
             : 'MISSED',
       ),
-      `${x(median(rates))} (median; mean ${x(r.mean)} ± ${r.se.toFixed(3)} s.e.; more in ${rates.filter((v) => v > 1).length} of ${rates.length} rounds)`,
+      `${x(median(rates))} (median; mean ${x(r.mean)} ± ${r.se.toFixed(3)} s.e.; more in ${rates.filter((v) => v > 1).length} of ${rates.length} rounds` +
+        (rates.length < alone.length
+          ? `; ${alone.length - rates.length} round(s) with a busy neighbour left out)`
+          : ')'),
     );
   }
 }
