@@ -125,8 +125,8 @@ describe.each([
     // The same create from many connections at once (so from several workers), with differing
     // contents: every one succeeds and none fails on the row another worker's create stored.
     const id = 'ClusterCreate0000001';
-    const put = (op: string, data: unknown) =>
-      fetch(`${url}/api/documents/sessions/${id}`, {
+    const put = (op: string, data: unknown, to = id) =>
+      fetch(`${url}/api/documents/sessions/${to}`, {
         method: 'PUT',
         headers: { 'content-type': 'application/json', origin: url, connection: 'close' },
         body: JSON.stringify({ op, data }),
@@ -135,7 +135,16 @@ describe.each([
       Array.from({ length: 24 }, (_, i) => put('create', { ...sessionDocument(), length: i })),
     );
     expect(creates.map((r) => r.status)).toEqual(creates.map(() => 200));
-    expect((await put('update', { rating: 5 })).status).toBe(200);
+    // A refusal comes back over the channel as its own answer, beside the writes that pass.
+    const mixed = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        i % 3
+          ? put('update', { rating: 5 })
+          : put('update', { rating: 1 }, `ClusterMissing${i}`.padEnd(20, '0')),
+      ),
+    );
+    expect(mixed.map((r) => r.status)).toEqual(mixed.map((_, i) => (i % 3 ? 200 : 404)));
+    expect(await mixed[0].json()).toMatchObject({ error: { code: 'not-found' } });
     const stored = (await (await fetch(`${url}/api/documents/sessions/${id}`)).json()) as {
       data: { rating: number };
     };

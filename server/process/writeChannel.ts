@@ -1,6 +1,11 @@
 import type { Worker } from 'node:cluster';
 import { ApiError, StoreBusy } from '../http/ApiError';
-import type { DocumentWrite, WriteCommitter } from '../store/DocumentStore';
+import type {
+  DocumentWrite,
+  GroupCommitter,
+  WriteCommitter,
+  WriteSettled,
+} from '../store/DocumentStore';
 
 /**
  * Document writes between the cluster's workers and the primary, which alone commits them:
@@ -98,7 +103,7 @@ const refusalOf = (error: unknown): Refusal =>
  * Primary side: commits a worker's writes and answers them. The answers of one commit go back
  * to each worker as one message, however many messages its writes came in.
  */
-export function serveWrites(worker: Worker, committer: WriteCommitter): void {
+export function serveWrites(worker: Worker, committer: GroupCommitter): void {
   let outcomes: WrittenMessage['outcomes'] = [];
   // Every answer of a commit is queued before this runs: the commit settles its writes in one go.
   const answer = () => {
@@ -106,17 +111,14 @@ export function serveWrites(worker: Worker, committer: WriteCommitter): void {
     outcomes = [];
     if (worker.isConnected()) worker.send(message);
   };
-  const settle = (outcome: WrittenMessage['outcomes'][number]) => {
+  // One function for all of this worker's writes; the write carries its number back.
+  const settled: WriteSettled<WritesMessage['writes'][number]> = (error, { n }) => {
     if (outcomes.length === 0) queueMicrotask(answer);
-    outcomes.push(outcome);
+    outcomes.push(error === null ? { n } : { n, refusal: refusalOf(error) });
   };
   worker.on('message', (message: WritesMessage) => {
     if (message?.type !== 'writes') return;
-    for (const { n, ...write } of message.writes) {
-      committer.commit(write).then(
-        () => settle({ n }),
-        (error: unknown) => settle({ n, refusal: refusalOf(error) }),
-      );
-    }
+    // The message's own objects are handed on: the committer reads only the write's fields.
+    for (const write of message.writes) committer.submit(write, settled);
   });
 }

@@ -19,10 +19,15 @@ export interface WriteCommitter {
   commit(write: DocumentWrite): Promise<void>;
 }
 
-interface QueuedWrite extends DocumentWrite {
-  queuedAt: number;
-  resolve(): void;
-  reject(error: unknown): void;
+/** Told once a write is committed (error null) or refused, with the write it was given. */
+export type WriteSettled<W extends DocumentWrite = DocumentWrite> = (
+  error: unknown,
+  write: W,
+) => void;
+
+interface QueuedWrite {
+  write: DocumentWrite;
+  settled: WriteSettled;
 }
 
 interface Row {
@@ -94,6 +99,8 @@ export class GroupCommitter implements WriteCommitter {
   private readonly replaceData;
   private readonly commitBatch;
   private queue: QueuedWrite[] = [];
+  /** When the oldest write waiting in the queue came. */
+  private queuedAt = 0;
 
   constructor(
     db: SqliteDatabase,
@@ -115,9 +122,9 @@ export class GroupCommitter implements WriteCommitter {
     // statement by itself, so one refused write needs no savepoint to spare the batch. Lock
     // trouble is the whole batch's: it is rolled back and tried again.
     this.commitBatch = db.transaction((batch: QueuedWrite[]) =>
-      batch.map((w) => {
+      batch.map(({ write }) => {
         try {
-          this.applyWrite(w);
+          this.applyWrite(write);
           return null;
         } catch (error) {
           if (isBusy(error)) throw error;
@@ -128,13 +135,24 @@ export class GroupCommitter implements WriteCommitter {
   }
 
   commit(write: DocumentWrite): Promise<void> {
-    return new Promise((resolve, reject) => {
-      if (this.queue.length === 0) setImmediate(() => this.flush());
-      this.queue.push({ ...write, queuedAt: Date.now(), resolve, reject });
-    });
+    return new Promise((resolve, reject) =>
+      this.submit(write, (error) => (error === null ? resolve() : reject(error))),
+    );
   }
 
-  private flush(): void {
+  /**
+   * As commit, for the primary's share of every worker's writes: no promise, and nothing
+   * copied or made per write but its place in the queue.
+   */
+  submit<W extends DocumentWrite>(write: W, settled: WriteSettled<W>): void {
+    if (this.queue.length === 0) {
+      this.queuedAt = Date.now();
+      setImmediate(this.flush);
+    }
+    this.queue.push({ write, settled: settled as WriteSettled });
+  }
+
+  private readonly flush = (): void => {
     const batch = this.queue;
     this.queue = [];
     let outcomes: unknown[];
@@ -143,18 +161,18 @@ export class GroupCommitter implements WriteCommitter {
       // the document there, whose is it) cannot change under it from another connection.
       outcomes = this.commitBatch.immediate(batch);
     } catch (error) {
-      if (isBusy(error) && Date.now() - batch[0].queuedAt < BUSY_GIVE_UP_MS) {
+      if (isBusy(error) && Date.now() - this.queuedAt < BUSY_GIVE_UP_MS) {
         // Writes arriving meanwhile join this batch; the oldest write stays first.
         this.queue = batch;
-        setImmediate(() => this.flush());
+        setImmediate(this.flush);
         return;
       }
       const failure = isBusy(error) ? new StoreBusy() : error;
-      for (const w of batch) w.reject(failure);
+      for (const { write, settled } of batch) settled(failure, write);
       return;
     }
-    batch.forEach((w, i) => (outcomes[i] === null ? w.resolve() : w.reject(outcomes[i])));
-  }
+    for (let i = 0; i < batch.length; i++) batch[i].settled(outcomes[i], batch[i].write);
+  };
 
   private applyWrite({ op, collection, id, data, caller }: DocumentWrite): void {
     if (collection === 'users' && id !== caller) {
