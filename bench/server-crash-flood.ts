@@ -1,14 +1,15 @@
 // Other users' reads beside a crash-report flood at the table's byte cap: 4 workers, the table
 // filled to CRASH_REPORTS_MAX_MB; 10 connections reading one document; 45 loopback addresses
 // each sending one ~60 KB report per batch within its own limit of 30 a minute, either paced
-// (one every 2 s) or in a burst (its 30 back to back). Quiet, paced and burst rounds alternate
-// on one server and print side by side, each flood from addresses of its own; the goal is each
-// flooded p99 within 20 % of the quiet one, and no 500. Run: npx tsx bench/server-crash-flood.ts
+// (one every 2 s) or in a burst (its 30 back to back), sent from a thread of their own. Quiet,
+// paced and burst rounds alternate on one server and print side by side, each flood from
+// addresses of its own; the goal is each flooded p99 within 20 % of the quiet one, and no 500. Run: npx tsx bench/server-crash-flood.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { CrashReportStore } from '../server/store/CrashReportStore';
 import { openDatabase } from '../server/store/openDatabase';
 import { sessionDocument } from '../server/testing/documentFixtures';
@@ -120,60 +121,36 @@ async function read(url: string, until: number) {
   return { count: times.length, p50: at(0.5), p99: at(0.99), errors };
 }
 
-function post(url: URL, localAddress: string, body: string): Promise<number> {
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: '/api/crash-reports',
-        method: 'POST',
-        localAddress,
-        headers: {
-          'content-type': 'application/json',
-          origin: url.origin,
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', () => resolve(0));
-    req.end(body);
-  });
-}
-
 type Shape = 'paced' | 'burst';
 let floods = 0;
 
 /**
  * Each address sends batches until `until` (paced: one every 2 s; burst: its minute's 30 back
- * to back); the answers by status. Every flood has addresses no earlier flood used.
+ * to back), from a thread of its own; the answers by status. Every flood has addresses no
+ * earlier flood used.
  */
 async function flood(url: string, until: number, shape: Shape): Promise<Record<string, number>> {
-  const target = new URL(url);
-  const statuses: Record<string, number> = {};
   const first = 2 + ADDRESSES * floods++;
   if (first + ADDRESSES > 255) throw new Error('more rounds than loopback addresses');
-  const every = shape === 'paced' ? PACED_EVERY_MS : 0;
-  let n = 0;
-  await Promise.all(
-    Array.from({ length: ADDRESSES }, async (_, a) => {
-      const localAddress = `127.0.0.${first + a}`;
-      // Staggered, so paced batches arrive evenly rather than all at once.
-      await new Promise((resolve) => setTimeout(resolve, (every * a) / ADDRESSES));
-      for (let sent = 0; sent < PER_MINUTE && Date.now() < until; sent++) {
-        const next = Date.now() + every;
-        const { message, stack } = report(n++);
-        const status = await post(target, localAddress, JSON.stringify([{ message, stack }]));
-        statuses[status] = (statuses[status] ?? 0) + 1;
-        await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - Date.now())));
-      }
-    }),
-  );
-  return statuses;
+  const sender = new Worker(new URL('./_crashFloodSender.mjs', import.meta.url), {
+    workerData: {
+      url,
+      until,
+      every: shape === 'paced' ? PACED_EVERY_MS : 0,
+      first,
+      addresses: ADDRESSES,
+      perMinute: PER_MINUTE,
+      reportBytes: REPORT_BYTES,
+    },
+  });
+  try {
+    return await new Promise((resolve, reject) => {
+      sender.once('message', resolve);
+      sender.once('error', reject);
+    });
+  } finally {
+    await sender.terminate();
+  }
 }
 
 interface Figures {
