@@ -4,7 +4,7 @@
 import { request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, until, every, first, addresses, perMinute, reportBytes } = workerData;
+const { url, until, every, network, addresses, perMinute, reportBytes } = workerData;
 const target = new URL(url);
 const stack = 's'.repeat(reportBytes);
 
@@ -37,7 +37,8 @@ const statuses = {};
 let n = 0;
 await Promise.all(
   Array.from({ length: addresses }, async (_, a) => {
-    const localAddress = `127.0.0.${first + a}`;
+    // Loopback addresses of a /24 of its own (127.0.0.1 is the readers').
+    const localAddress = `127.0.${network}.${a + 1}`;
     // Staggered, so paced batches arrive evenly rather than all at once.
     await new Promise((resolve) => setTimeout(resolve, (every * a) / addresses));
     for (let sent = 0; sent < perMinute && Date.now() < until; sent++) {

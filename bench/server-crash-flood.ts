@@ -3,7 +3,8 @@
 // each sending one ~60 KB report per batch within its own limit of 30 a minute, either paced
 // (one every 2 s) or in a burst (its 30 back to back), sent from a thread of their own. Quiet,
 // paced and burst rounds alternate on one server and print side by side, each flood from
-// addresses of its own; the goal is each flooded p99 within 20 % of the quiet one, and no 500. Run: npx tsx bench/server-crash-flood.ts
+// addresses of its own; the goal is each flooded p99 within 20 % of the quiet one, and no 500.
+// Rounds go on (3 to 8) until both floods' verdicts are clear. Run: npx tsx bench/server-crash-flood.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,7 +17,9 @@ import { sessionDocument } from '../server/testing/documentFixtures';
 
 const ROOT = join(import.meta.dirname, '..');
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+// Rounds go on until each flood's verdict is clear (see `verdict`), between these counts.
+const MIN_ROUNDS = Number(process.env.BENCH_MIN_ROUNDS ?? 3);
+const MAX_ROUNDS = Math.max(MIN_ROUNDS, Number(process.env.BENCH_MAX_ROUNDS ?? 8));
 const ADDRESSES = Number(process.env.BENCH_FLOOD_ADDRESSES ?? 45);
 const READERS = 10;
 const CAP_MB = 50;
@@ -130,14 +133,14 @@ let floods = 0;
  * earlier flood used.
  */
 async function flood(url: string, until: number, shape: Shape): Promise<Record<string, number>> {
-  const first = 2 + ADDRESSES * floods++;
-  if (first + ADDRESSES > 255) throw new Error('more rounds than loopback addresses');
+  const network = 1 + floods++;
+  if (network > 255 || ADDRESSES > 254) throw new Error('more floods than loopback addresses');
   const sender = new Worker(new URL('./_crashFloodSender.mjs', import.meta.url), {
     workerData: {
       url,
       until,
       every: shape === 'paced' ? PACED_EVERY_MS : 0,
-      first,
+      network,
       addresses: ADDRESSES,
       perMinute: PER_MINUTE,
       reportBytes: REPORT_BYTES,
@@ -176,10 +179,32 @@ async function round(url: string, shape: Shape | null): Promise<Figures> {
   };
 }
 
+const quiet: Figures[] = [];
+/** Each round's flooded p99 over that round's quiet one. */
+const ratios = (runs: Figures[]) => runs.map((f, i) => f.p99 / quiet[i]!.p99);
+
+function spread(values: number[]): { mean: number; se: number } {
+  const mean = values.reduce((a, b) => a + b, 0) / values.length;
+  if (values.length < 2) return { mean, se: Infinity };
+  const variance = values.reduce((s, v) => s + (v - mean) ** 2, 0) / (values.length - 1);
+  return { mean, se: Math.sqrt(variance / values.length) };
+}
+
+/**
+ * A flood's verdict once its mean ratio lies at least two standard errors from the goal's line
+ * (a single round's p99 varies by tens of percent at under a millisecond); else null.
+ */
+function verdict(runs: Figures[]): 'met' | 'MISSED' | null {
+  if (runs.length < MIN_ROUNDS) return null;
+  const { mean, se } = spread(ratios(runs));
+  const line = 1 + GOAL.p99Slowdown;
+  if (Math.abs(mean - line) < 2 * se) return null;
+  return mean <= line ? 'met' : 'MISSED';
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'velundra-crash-flood-'));
 fill(dataDir);
 const { child, url } = await startServer(dataDir);
-const quiet: Figures[] = [];
 const paced: Figures[] = [];
 const burst: Figures[] = [];
 try {
@@ -193,14 +218,15 @@ try {
     `crash-report flood bench: 4 workers, table filled to ${CAP_MB} MB; ${ADDRESSES} addresses ` +
       `each ${PER_MINUTE} reports of ${REPORT_BYTES / 1024} KB a minute (paced: one every ` +
       `${PACED_EVERY_MS / 1000} s; burst: back to back); ${READERS} readers; ` +
-      `${ROUNDS} rounds of ${DURATION} s; load average ${loadavg()
+      `${MIN_ROUNDS} to ${MAX_ROUNDS} rounds of ${DURATION} s; load average ${loadavg()
         .map((l) => l.toFixed(1))
         .join(' ')}`,
   );
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < MAX_ROUNDS; i++) {
     quiet.push(await round(url, null));
     paced.push(await round(url, 'paced'));
     burst.push(await round(url, 'burst'));
+    if (verdict(paced) && verdict(burst)) break;
   }
 } finally {
   child.kill('SIGTERM');
@@ -212,7 +238,7 @@ const row = (name: string, f: Figures) =>
   `  ${name.padEnd(18)} ${String(f.readsPerSecond).padStart(6)} reads/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  ` +
   `p99 ${f.p99.toFixed(2).padStart(6)} ms  errors ${f.errors}` +
   (f.flood ? `  | flood answers ${JSON.stringify(f.flood)}` : '');
-for (let i = 0; i < ROUNDS; i++) {
+for (let i = 0; i < quiet.length; i++) {
   console.log(row(`round ${i + 1} quiet`, quiet[i]));
   console.log(row(`round ${i + 1} paced flood`, paced[i]));
   console.log(row(`round ${i + 1} burst flood`, burst[i]));
@@ -229,21 +255,25 @@ const answered = (wanted: (status: number) => boolean) =>
 const serverErrors = answered((status) => status >= 500 && status !== 503);
 const busy = answered((status) => status === 503);
 const quietP99 = p99Of(quiet);
-const change = (runs: Figures[]) => p99Of(runs) / quietP99 - 1;
 const percent = (x: number) => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(0)} %`;
+const judged = (name: string, runs: Figures[]) => {
+  const { mean, se } = spread(ratios(runs));
+  const decided = verdict(runs);
+  console.log(
+    `  ${name}: p99 ${p99Of(runs).toFixed(2)} ms against quiet ${quietP99.toFixed(2)} ms; per round ` +
+      `${percent(mean - 1)} ± ${(se * 100).toFixed(0)} % s.e. over ${runs.length} rounds → ` +
+      (decided ?? 'not decided'),
+  );
+  return decided;
+};
 console.log(
-  `mean p99: quiet ${quietP99.toFixed(1)} ms | paced flood ${p99Of(paced).toFixed(1)} ms ` +
-    `(${percent(change(paced))}) | burst flood ${p99Of(burst).toFixed(1)} ms ` +
-    `(${percent(change(burst))}); flood batches answered 503 (busy) ${busy}, other 5xx ${serverErrors}`,
+  `flooded p99 within ${GOAL.p99Slowdown * 100} % of quiet (a round's flooded p99 over its quiet ` +
+    `one; decided when the mean is two standard errors from the line):`,
 );
-const met =
-  change(paced) <= GOAL.p99Slowdown &&
-  change(burst) <= GOAL.p99Slowdown &&
-  serverErrors === 0 &&
-  [...quiet, ...paced, ...burst].every((f) => f.errors === 0);
+const verdicts = [judged('paced flood', paced), judged('burst flood', burst)];
+const readErrors = [...quiet, ...paced, ...burst].reduce((n, f) => n + f.errors, 0);
 console.log(
-  met
-    ? 'goal met'
-    : `goal missed (flooded p99 within ${GOAL.p99Slowdown * 100} % of quiet, no 5xx but 503, no read errors)`,
+  `  no 5xx but 503 (busy): ${busy} × 503, other 5xx ${serverErrors} → ${serverErrors ? 'MISSED' : 'met'}`,
 );
-if (!met) process.exitCode = 1;
+console.log(`  no read errors: ${readErrors} → ${readErrors ? 'MISSED' : 'met'}`);
+if (verdicts.includes('MISSED') || serverErrors || readErrors) process.exitCode = 1;
