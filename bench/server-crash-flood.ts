@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { sideOf, spread } from './_rounds.mjs';
 import { CrashReportStore } from '../server/store/CrashReportStore';
 import { openDatabase } from '../server/store/openDatabase';
 import { sessionDocument } from '../server/testing/documentFixtures';
@@ -183,23 +184,13 @@ const quiet: Figures[] = [];
 /** Each round's flooded p99 over that round's quiet one. */
 const ratios = (runs: Figures[]) => runs.map((f, i) => f.p99 / quiet[i]!.p99);
 
-function spread(values: number[]): { mean: number; se: number } {
-  const mean = values.reduce((a, b) => a + b, 0) / values.length;
-  if (values.length < 2) return { mean, se: Infinity };
-  const variance = values.reduce((s, v) => s + (v - mean) ** 2, 0) / (values.length - 1);
-  return { mean, se: Math.sqrt(variance / values.length) };
-}
-
 /**
  * A flood's verdict once its mean ratio lies at least two standard errors from the goal's line
  * (a single round's p99 varies by tens of percent at under a millisecond); else null.
  */
 function verdict(runs: Figures[]): 'met' | 'MISSED' | null {
-  if (runs.length < MIN_ROUNDS) return null;
-  const { mean, se } = spread(ratios(runs));
-  const line = 1 + GOAL.p99Slowdown;
-  if (Math.abs(mean - line) < 2 * se) return null;
-  return mean <= line ? 'met' : 'MISSED';
+  const side = sideOf(ratios(runs), 1 + GOAL.p99Slowdown, MIN_ROUNDS);
+  return side && (side === 'below' ? 'met' : 'MISSED');
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velundra-crash-flood-'));

@@ -11,6 +11,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
+import { sideOf, spread } from './_rounds.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const env = process.env;
@@ -215,24 +216,8 @@ const median = (values) => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-const mean = (values) => values.reduce((a, b) => a + b, 0) / values.length;
-/** Mean and its standard error. */
-function spread(values) {
-  const m = mean(values);
-  if (values.length < 2) return { mean: m, se: Infinity };
-  const variance = values.reduce((s, v) => s + (v - m) ** 2, 0) / (values.length - 1);
-  return { mean: m, se: Math.sqrt(variance / values.length) };
-}
-/**
- * Whether per-round ratios lie clearly on one side of a threshold: their mean at least two
- * standard errors from it. Then 'above' or 'below'; else null.
- */
-function verdict(ratios, threshold) {
-  if (ratios.length < MIN_ROUNDS) return null;
-  const { mean: m, se } = spread(ratios);
-  if (Math.abs(m - threshold) < 2 * se) return null;
-  return m > threshold ? 'above' : 'below';
-}
+/** Whether per-round ratios lie clearly on one side of a threshold: 'above', 'below' or null. */
+const verdict = (ratios, threshold) => sideOf(ratios, threshold, MIN_ROUNDS);
 
 const ours = serverOf('ours', ROOT);
 const other = COMPARE ? serverOf(basename(COMPARE), COMPARE) : null;

@@ -14,16 +14,7 @@ import type { AppUpdates } from '../ui/AppUpdates';
 import { Snackbars } from '../ui/snackbar';
 import { ProgressSource } from '../progress/ProgressSource';
 import { MyApp, initialRoute } from './MyApp';
-import type { HistoryPort } from './Navigator';
-
-const history = (): HistoryPort => ({
-  state: null,
-  pushState: () => {},
-  replaceState: () => {},
-  go: () => {},
-  back: () => {},
-  listen: () => () => {},
-});
+import { stillHistory } from './Navigator';
 
 describe('initialRoute', () => {
   const signedIn = { currentUser: { uid: 'u1' } as never };
@@ -98,7 +89,7 @@ describe('MyApp', () => {
       progress: new ProgressSource({ listing: { listSessions: async () => [] } }),
       snackbars,
       updates: {} as AppUpdates,
-      history: history(),
+      history: stillHistory(),
     });
   });
 

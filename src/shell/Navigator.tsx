@@ -21,6 +21,18 @@ export interface HistoryPort {
   listen(listener: (state: unknown) => void): () => void;
 }
 
+/** A history that keeps nothing: for a render outside the browser, and for tests. */
+export function stillHistory(): HistoryPort {
+  return {
+    state: null,
+    pushState: () => {},
+    replaceState: () => {},
+    go: () => {},
+    back: () => {},
+    listen: () => () => {},
+  };
+}
+
 export function browserHistory(win: Window = window): HistoryPort {
   return {
     get state() {

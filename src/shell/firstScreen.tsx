@@ -3,22 +3,12 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import type { RouteTable } from './Navigator';
-import { Navigator, NavigatorView, type HistoryPort } from './Navigator';
+import { Navigator, NavigatorView, stillHistory, type RouteTable } from './Navigator';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import { AppScopeProvider, type AppScope } from '../ui/AppScope';
 import { theme } from '../ui/theme';
 import { storageKey } from '../settings/PreferencesStore';
 import { EARLY_START } from '../ui/earlyStart';
-
-const still: HistoryPort = {
-  state: null,
-  pushState: () => {},
-  replaceState: () => {},
-  go: () => {},
-  back: () => {},
-  listen: () => () => {},
-};
 
 /**
  * The welcome screen as the app itself first renders it, as markup and the styles it uses, for
@@ -31,7 +21,7 @@ export function renderFirstScreen(): { html: string; css: string } {
   cache.compat = true;
   const navigator = new Navigator(
     { '/welcome': { build: () => <WelcomeScreen /> } } as RouteTable,
-    still,
+    stillHistory(),
   );
   navigator.start('/welcome');
   // Rendering reads only the navigation; the rest is reached from handlers.
